@@ -1,0 +1,36 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Icons from 'unplugin-icons/vite'
+import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+
+// Styles are written in design units ("rpx", 750 = screen width); one PostCSS pass turns them into vw.
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    Icons({ compiler: 'vue3' }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: {
+    postcss: {
+      plugins: [
+        pxToViewport({
+          unitToConvert: 'rpx',
+          viewportWidth: 750,
+          unitPrecision: 4,
+          viewportUnit: 'vw',
+          fontViewportUnit: 'vw',
+          propList: ['*'],
+          minPixelValue: 0,
+        }),
+      ],
+    },
+  },
+  server: { port: 18080, host: '127.0.0.1' },
+  preview: { port: 18080, host: '127.0.0.1' },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+})
