@@ -32,5 +32,5 @@ export default defineConfig({
   },
   server: { port: 18080, host: '127.0.0.1' },
   preview: { port: 18080, host: '127.0.0.1' },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
 })

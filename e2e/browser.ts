@@ -1,0 +1,49 @@
+import { existsSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+/** The system Chromium: the CHROMIUM_PATH setting, else Debian's. */
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[]
+  const found = candidates.find((p) => existsSync(p))
+  if (!found) throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH')
+  return found
+}
+
+let browser: Browser | undefined
+
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = undefined
+}
+
+/** A fresh phone-sized context (390×844, touch) with the app opened at `hash`. */
+export async function openApp(hash = ''): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const b = await launchBrowser()
+  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  await context.addInitScript((settings) => {
+    ;(globalThis as { __LANXU_SETTINGS__?: Record<string, string> }).__LANXU_SETTINGS__ = settings
+  }, inject('settings'))
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(`${inject('appUrl')}/${hash}`)
+  await page.waitForSelector('.page-layer')
+  return { context, page, errors }
+}
+
+/** The path of the page on top of the stack. */
+export async function topPage(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const visible = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter((el) => !el.classList.contains('page-layer--hidden'))
+    return visible.length ? visible[visible.length - 1].dataset.page ?? null : null
+  })
+}

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
+import { createApiClient, NO_TOKEN, type PipelineDeps } from './client'
+
+interface Sent {
+  url?: string
+  headers: Record<string, unknown>
+  body: unknown
+}
+
+/** A fake transport: answers with `reply` after `delay` ms of fake time. */
+function setup(opts: { token?: string; reply?: (c: InternalAxiosRequestConfig) => { status: number; data: unknown }; delay?: number } = {}) {
+  const sent: Sent[] = []
+  const adapter: AxiosAdapter = (config) =>
+    new Promise((resolve, reject) => {
+      sent.push({ url: config.url, headers: AxiosHeaders.from(config.headers).toJSON(), body: config.data === undefined ? undefined : JSON.parse(config.data as string) })
+      setTimeout(() => {
+        const { status, data } = opts.reply?.(config) ?? { status: 200, data: { status: true, msg: '', data: 1 } }
+        const response = { status, statusText: '', headers: {}, config, data }
+        if (status >= 200 && status < 300) resolve(response)
+        else reject(new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, null, response))
+      }, opts.delay ?? 10)
+    })
+  let token = opts.token ?? ''
+  const deps = {
+    baseURL: 'http://shop.test',
+    getToken: () => token,
+    delToken: vi.fn(() => void (token = '')),
+    commit: vi.fn(),
+    hasPage: () => true,
+    reloadTop: vi.fn(),
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+    adapter,
+  } satisfies PipelineDeps
+  return { client: createApiClient(deps), deps, sent }
+}
+
+const op = (method: string, needToken = false) => ({ headers: { method, needToken } })
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('request pipeline: loading indicator', () => {
+  it('should never show the indicator for an answer within 800 ms', async () => {
+    const { client, deps } = setup({ delay: 799 })
+    const done = client.post('/Api/x', {}, op('x'))
+    await vi.advanceTimersByTimeAsync(799)
+    await done
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(deps.showLoading).not.toHaveBeenCalled()
+  })
+
+  it('should show "请求中..." with a mask after 800 ms until the answer arrives', async () => {
+    const { client, deps } = setup({ delay: 2000 })
+    const done = client.post('/Api/x', {}, op('x'))
+    await vi.advanceTimersByTimeAsync(800)
+    expect(deps.showLoading).toHaveBeenCalledWith('请求中...', true)
+    expect(deps.hideLoading).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1200)
+    await done
+    expect(deps.hideLoading).toHaveBeenCalled()
+  })
+
+  it('should arm one timer for concurrent requests; the first answer hides it', async () => {
+    const { client, deps } = setup({ delay: 100 })
+    const a = client.post('/a', {}, op('a'))
+    const b = client.post('/b', {}, op('b'))
+    await vi.advanceTimersByTimeAsync(100)
+    await Promise.all([a, b])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(deps.showLoading).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { name: 'a refused request', token: '', needToken: true, status: 200 },
+    { name: 'an HTTP failure', token: 't', needToken: false, status: 500 },
+  ])('should cancel the timer and hide the indicator after $name', async ({ token, needToken, status }) => {
+    const { client, deps } = setup({ token, reply: () => ({ status, data: {} }) })
+    const caught = client.post('/x', {}, op('x', needToken)).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(await caught).toBeTruthy()
+    expect(deps.hideLoading).toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(deps.showLoading).not.toHaveBeenCalled()
+  })
+})
+
+describe('request pipeline: token and headers', () => {
+  it('should refuse a needToken request without a token, raise showLoginTip and send nothing', async () => {
+    const { client, deps, sent } = setup()
+    await expect(client.post('/Api/User/GetUserInfo', {}, op('user.info', true))).rejects.toThrow(NO_TOKEN)
+    expect(sent).toHaveLength(0)
+    expect(deps.commit).toHaveBeenCalledWith('showLoginTip', true)
+  })
+
+  it('should send the bearer token, the method and needToken headers and JSON', async () => {
+    const { client, sent } = setup({ token: 'abc' })
+    const done = client.post('/Api/User/GetUserInfo', undefined, op('user.info', true))
+    await vi.runAllTimersAsync()
+    await done
+    expect(sent[0].url).toBe('/Api/User/GetUserInfo')
+    expect(sent[0].body).toEqual({})
+    expect(sent[0].headers).toMatchObject({ Authorization: 'Bearer abc', method: 'user.info', needToken: 'true', 'Content-Type': 'application/json' })
+  })
+
+  it.each([
+    // HTTP drops trailing white space of header values, so "Bearer " travels as "Bearer".
+    { token: '', expected: 'Bearer' },
+    { token: 'tok', expected: 'Bearer tok' },
+  ])('should always send Authorization "$expected" with user.share', async ({ token, expected }) => {
+    const { client, sent } = setup({ token })
+    const done = client.post('/Api/User/Share', { client: 2 }, op('user.share'))
+    await vi.runAllTimersAsync()
+    await done
+    expect(sent[0].headers.Authorization).toBe(expected)
+  })
+
+  it('should not add Authorization to other operations that need no token', async () => {
+    const { client, sent } = setup({ token: 'tok' })
+    const done = client.post('/Api/Good/GetDetial', { id: 1 }, op('goods.getdetial'))
+    await vi.runAllTimersAsync()
+    await done
+    expect(sent[0].headers.Authorization).toBeUndefined()
+  })
+})
+
+describe('request pipeline: answers', () => {
+  it.each([14006, 14007])('should treat code %i as an expired sign-in and still deliver the body', async (code) => {
+    const body = { status: false, msg: '登录过期', code }
+    const { client, deps } = setup({ token: 'old', reply: () => ({ status: 200, data: body }) })
+    const done = client.post('/Api/User/GetUserInfo', {}, op('user.info', true))
+    await vi.runAllTimersAsync()
+    expect(await done).toEqual(body)
+    expect(deps.delToken).toHaveBeenCalled()
+    expect(deps.commit).toHaveBeenCalledWith('showLoginTip', true)
+    expect(deps.commit).toHaveBeenCalledWith('hasLogin', false)
+    expect(deps.reloadTop).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    { name: 'an empty body', data: '' },
+    { name: 'a body that is not JSON', data: '<html>oops</html>' },
+    { name: 'null', data: null },
+    { name: 'a number', data: 42 },
+  ])('should hand $name to the caller as an empty record, indicator hidden', async ({ data }) => {
+    const { client, deps } = setup({ reply: () => ({ status: 200, data }) })
+    const done = client.post('/x', {}, op('x'))
+    await vi.runAllTimersAsync()
+    expect(await done).toEqual({})
+    expect(deps.hideLoading).toHaveBeenCalled()
+  })
+
+  it('should deliver a body without status unchanged and not reload', async () => {
+    const { client, deps } = setup({ reply: () => ({ status: 200, data: { data: [1] } }) })
+    const done = client.post('/x', {}, op('x'))
+    await vi.runAllTimersAsync()
+    expect(await done).toEqual({ data: [1] })
+    expect(deps.reloadTop).not.toHaveBeenCalled()
+  })
+
+  it('should pass an HTTP failure through unchanged', async () => {
+    const { client } = setup({ reply: () => ({ status: 404, data: { msg: 'nope' } }) })
+    const done = client.post('/missing', {}, op('x'))
+    const caught = done.catch((e: unknown) => e)
+    await vi.runAllTimersAsync()
+    const error = (await caught) as AxiosError
+    expect(error).toBeInstanceOf(AxiosError)
+    expect(error.response?.status).toBe(404)
+  })
+})

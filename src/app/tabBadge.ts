@@ -1,0 +1,14 @@
+import { shallowReactive } from 'vue'
+
+/** Badge texts of the tab bar by tab index. */
+export const tabBadges = shallowReactive(new Map<number, string>())
+
+/** Sets the badge text of a tab. */
+export function setTabBarBadge(index: number, text: string): void {
+  tabBadges.set(index, text)
+}
+
+/** Removes the badge of a tab. */
+export function removeTabBarBadge(index: number): void {
+  tabBadges.delete(index)
+}
