@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are untyped JSON, checked field by field by the assertions */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -257,5 +258,18 @@ describe('passwords', () => {
     expect((await kit.call('editPwd', { pwd: 'dave1234', newpwd: 'abc123', repwd: 'abc123' }, tokens.dave)).status).toBe(true)
     expect((await kit.call<any>('userInfo', {}, tokens.erin)).data.passWord).toBe('')
     expect((await kit.call('editPwd', { newpwd: 'erin2024', repwd: 'erin2024' }, tokens.erin)).msg).toBe('密码设置成功')
+  })
+})
+
+describe('code sign-in', () => {
+  it('a session from onLogin signs in by phone number; a stale session answers code 500', async () => {
+    const session = (await kit.call<any>('onLogin', { code: 'c1' })).otherData as string
+    expect((await kit.call('loginByDecodeEncryptedData', { sessionAuthId: session })).status).toBe(true)
+    const encryptedData = Buffer.from(JSON.stringify({ phoneNumber: '13700000077' })).toString('base64')
+    const res = await kit.call<any>('loginByGetPhoneNumber', { sessionAuthId: session, iv: 'x', encryptedData, invitecode: 'LANXU01' })
+    expect(res).toMatchObject({ status: true, data: { token: expect.any(String), user: { mobile: '13700000077' } } })
+    expect((await kit.call<any>('userInfo', {}, res.data.token)).data.mobile).toBe('13700000077')
+    expect((await kit.call<any>('recommendUserList', { page: 1, limit: 50 }, tokens.lanxu)).data.some((r: any) => r.mobile === '137****0077')).toBe(true)
+    expect(await kit.call('loginByGetPhoneNumber', { sessionAuthId: session, iv: 'x', encryptedData })).toMatchObject({ status: false, code: 500 })
   })
 })

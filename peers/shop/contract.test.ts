@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are untyped JSON, checked field by field by the assertions */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APP_OPERATIONS } from './catalogue.ts'
 import { shopKit, type ShopKit } from './test-kit.ts'
