@@ -36,7 +36,7 @@ export async function openApp(hash = ''): Promise<{ context: BrowserContext; pag
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await page.goto(`${inject('appUrl')}/${hash}`)
-  await page.waitForSelector('.page-layer')
+  await page.waitForSelector('.page-layer:not(.page-layer--hidden)')
   return { context, page, errors }
 }
 
