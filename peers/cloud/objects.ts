@@ -1,0 +1,59 @@
+import type { Db } from '../common/db.ts'
+import { BadInput } from '../common/envelope.ts'
+import type { PushHub } from './push.ts'
+import type { CloudUser } from './schema.ts'
+
+export interface ObjectCall {
+  db: Db
+  push: PushHub
+  /** The signed-in cloud user; present whenever the method needs a session. */
+  uid?: string
+  params: unknown[]
+}
+
+export interface ObjectMethod {
+  session: boolean
+  run(call: ObjectCall): Record<string, unknown> | Promise<Record<string, unknown>>
+}
+
+/** Login types the cloud's account service is configured for. */
+export const SUPPORTED_LOGIN_TYPES = ['univerify', 'username', 'smsCode']
+
+function firstRecord(params: unknown[]): Record<string, unknown> {
+  const p = params[0]
+  if (p === undefined || p === null) return {}
+  if (typeof p !== 'object' || Array.isArray(p)) throw new BadInput('参数必须是一个对象')
+  return p as Record<string, unknown>
+}
+
+/** Cloud objects by name, then method. */
+export const CLOUD_OBJECTS: Record<string, Record<string, ObjectMethod>> = {
+  'oru-id-co': {
+    getSupportedLoginType: { session: false, run: () => ({ supportedLoginType: SUPPORTED_LOGIN_TYPES }) },
+    setPushCid: {
+      session: true,
+      run: ({ push, uid, params }) => {
+        const cid = firstRecord(params).pushClientId
+        if (typeof cid !== 'string' || !/^[\w:.-]{8,256}$/.test(cid)) throw new BadInput('参数 pushClientId 无效')
+        push.bind(cid, uid!)
+        return {}
+      },
+    },
+    getAccountInfo: {
+      session: true,
+      run: ({ db, uid }) => {
+        const user = db.prepare('SELECT _id, username, nickname, mobile, avatar FROM cloud_users WHERE _id = ?').get(uid) as CloudUser | undefined
+        return user ? { userInfo: user } : { errCode: 'USER_NOT_FOUND', errMsg: '用户不存在' }
+      },
+    },
+  },
+  'oru-im-co': {
+    getUnreadCount: {
+      session: true,
+      run: ({ db, uid }) => {
+        const row = db.prepare('SELECT COALESCE(SUM(unread_count), 0) AS total FROM im_conversations WHERE user_id = ?').get(uid) as { total: number }
+        return { data: { total: row.total } }
+      },
+    },
+  },
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify'
+import type { PeerContext } from '../common/context.ts'
+import { BadInput, HttpError } from '../common/envelope.ts'
+import { bearerToken, createPeerApp } from '../common/http.ts'
+import { asBody } from '../common/validate.ts'
+import { registerHttpFunctions } from './functions.ts'
+import { CLOUD_OBJECTS } from './objects.ts'
+import { createPushHub, registerPushRoutes, type PushHub } from './push.ts'
+import { prepareCloudTables } from './schema.ts'
+import { checkCloudToken, CLOUD_REFRESH_WINDOW_MS, issueCloudToken } from './session.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The cloud's push hub, for routes that notify users. */
+    push: PushHub
+  }
+}
+
+const NAME = /^[\w-]{1,64}$/
+
+/** The cloud back end stand-in, not yet listening: cloud objects with session checks, HTTP functions and the push channel. */
+export async function buildCloudServer(ctx: PeerContext): Promise<FastifyInstance> {
+  prepareCloudTables(ctx.db)
+  const app = await createPeerApp(ctx)
+  const push = createPushHub(ctx.db)
+  app.decorate('push', push)
+
+  app.post('/object/:name/:method', async (req, reply) => {
+    const { name, method } = req.params as { name: string; method: string }
+    const def = NAME.test(name) && NAME.test(method) ? CLOUD_OBJECTS[name]?.[method] : undefined
+    if (!def || !Object.hasOwn(CLOUD_OBJECTS[name], method)) {
+      return reply.code(404).send({ errCode: 'METHOD_NOT_FOUND', errMsg: `云对象方法不存在: ${name.slice(0, 64)}.${method.slice(0, 64)}` })
+    }
+    const body = asBody(req.body)
+    const params = body.params === undefined ? [] : body.params
+    if (!Array.isArray(params)) throw new BadInput('params 必须是数组')
+    const session = await checkCloudToken(ctx.db, bearerToken(req.headers.authorization))
+    if (def.session && !session.ok) {
+      return reply.code(401).send({ errCode: session.errCode, errMsg: session.errCode === 'TOKEN_EXPIRED' ? '登录已过期' : '请先登录' })
+    }
+    const uid = session.ok ? session.uid : undefined
+    try {
+      const result = await def.run({ db: ctx.db, push, uid, params })
+      const answer: Record<string, unknown> = { errCode: 0, errMsg: '', ...result }
+      // a session near its end is renewed in the answer; the client stores the new token
+      if (session.ok && session.expiresAt - Date.now() < CLOUD_REFRESH_WINDOW_MS) answer.newToken = await issueCloudToken(ctx.db, session.uid)
+      return answer
+    } catch (e) {
+      if (e instanceof HttpError) return reply.code(e.statusCode).send({ errCode: 'INVALID_PARAM', errMsg: e.message })
+      throw e
+    }
+  })
+
+  registerHttpFunctions(app, ctx.db)
+  registerPushRoutes(app, push)
+  return app
+}
