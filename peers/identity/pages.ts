@@ -1,0 +1,86 @@
+/** Small server-rendered account pages of the identity stand-in. */
+
+export function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+const STYLE = `body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f6fa;color:#222}
+main{max-width:420px;margin:0 auto;padding:28px 20px}
+h1{font-size:22px;margin:8px 0 20px}
+label{display:block;font-size:14px;color:#555;margin:14px 0 6px}
+input{box-sizing:border-box;width:100%;height:44px;border:1px solid #d8dbe5;border-radius:8px;padding:0 12px;font-size:16px;background:#fff}
+button,.btn{display:block;box-sizing:border-box;width:100%;height:46px;margin-top:22px;border:0;border-radius:23px;background:#4f6ef7;color:#fff;font-size:16px;text-align:center;line-height:46px;text-decoration:none}
+.btn.plain{background:#fff;color:#4f6ef7;border:1px solid #4f6ef7}
+.error{background:#fff0f0;color:#c62828;border-radius:8px;padding:10px 12px;font-size:14px}
+.links{margin-top:18px;font-size:14px;text-align:center}
+.links a{color:#4f6ef7;text-decoration:none}
+.card{background:#fff;border-radius:12px;padding:16px;line-height:1.9;font-size:15px}`
+
+/** A whole page around a body. */
+export function layout(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${esc(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`
+}
+
+function errorBox(error?: string): string {
+  return error ? `<p class="error" role="alert">${esc(error)}</p>` : ''
+}
+
+export function loginPage(o: { returnUrl: string; login?: string; error?: string }): string {
+  const q = encodeURIComponent(o.returnUrl)
+  return layout(
+    '登录',
+    `<h1>登录澜序账号</h1>${errorBox(o.error)}
+<form method="post" action="/Account/Login">
+<input type="hidden" name="ReturnUrl" value="${esc(o.returnUrl)}">
+<label for="login">用户名或手机号</label><input id="login" name="login" autocomplete="username" value="${esc(o.login ?? '')}" required>
+<label for="password">密码</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+<button type="submit">登录</button></form>
+<p class="links">还没有账号？<a href="/Account/Register?ReturnUrl=${q}">注册</a></p>`,
+  )
+}
+
+export function registerPage(o: { returnUrl: string; phoneNumber?: string; userName?: string; error?: string }): string {
+  const q = encodeURIComponent(o.returnUrl)
+  return layout(
+    '注册',
+    `<h1>注册澜序账号</h1>${errorBox(o.error)}
+<form method="post" action="/Account/Register">
+<input type="hidden" name="ReturnUrl" value="${esc(o.returnUrl)}">
+<label for="phoneNumber">手机号</label><input id="phoneNumber" name="phoneNumber" inputmode="numeric" value="${esc(o.phoneNumber ?? '')}" required>
+<label for="userName">用户名</label><input id="userName" name="userName" autocomplete="username" value="${esc(o.userName ?? '')}" required>
+<label for="password">密码（至少 6 位）</label><input id="password" name="password" type="password" autocomplete="new-password" required>
+<button type="submit">注册并登录</button></form>
+<p class="links">已有账号？<a href="/Account/Login?ReturnUrl=${q}">登录</a></p>`,
+  )
+}
+
+export function managePage(o: { userName: string; phone: string; email: string; returnUrl: string }): string {
+  const next = o.returnUrl ? `<a class="btn" href="${esc(o.returnUrl)}">返回澜序</a>` : ''
+  return layout(
+    '账号管理',
+    `<h1>账号管理</h1><div class="card">用户名：${esc(o.userName)}<br>手机号：${esc(o.phone)}<br>邮箱：${esc(o.email || '未填写')}</div>
+${next}<a class="btn plain" href="/Account/Logout">退出登录</a>`,
+  )
+}
+
+export function loggedOutPage(): string {
+  return layout('已退出', `<h1>您已退出登录</h1><p class="card">身份服务器上的登录已结束。</p>`)
+}
+
+export function errorPage(message: string): string {
+  return layout('出错了', `<h1>无法继续</h1>${errorBox(message)}`)
+}
+
+/**
+ * The last step towards the app's URL scheme: a frame cannot follow such a redirect, so the page hands
+ * the address to the embedding app (each trusted origin in turn); opened on its own it navigates there.
+ */
+export function handOverPage(url: string, appOrigins: string[]): string {
+  const data = JSON.stringify({ url, origins: appOrigins }).replace(/</g, '\\u003c')
+  return layout(
+    '正在返回澜序',
+    `<h1>登录成功，正在返回澜序…</h1><a class="btn" id="back" href="${esc(url)}">返回澜序</a>
+<script>(function(){var d=${data};if(window.parent!==window){d.origins.forEach(function(o){window.parent.postMessage({type:'lanxu:launch',url:d.url},o)})}else{location.replace(d.url)}})()</script>`,
+  )
+}

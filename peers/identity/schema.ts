@@ -1,0 +1,34 @@
+/** Schema steps of the identity stand-in, run once each in order. */
+export const IDENTITY_MIGRATIONS: string[] = [
+  `CREATE TABLE identity_users (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     sub TEXT NOT NULL UNIQUE,
+     userName TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     name TEXT NOT NULL,
+     phone TEXT NOT NULL UNIQUE,
+     email TEXT NOT NULL DEFAULT '',
+     avatar TEXT NOT NULL DEFAULT '',
+     passwordHash TEXT NOT NULL DEFAULT '',
+     createdAt TEXT NOT NULL
+   );
+   CREATE TABLE identity_sessions (
+     idHash TEXT PRIMARY KEY,
+     sub TEXT NOT NULL REFERENCES identity_users(sub) ON DELETE CASCADE,
+     expiresAt INTEGER NOT NULL
+   );
+   CREATE TABLE identity_refresh_tokens (
+     tokenHash TEXT PRIMARY KEY,
+     sub TEXT NOT NULL REFERENCES identity_users(sub) ON DELETE CASCADE,
+     clientId TEXT NOT NULL,
+     expiresAt INTEGER NOT NULL,
+     usedAt INTEGER
+   );
+   CREATE TABLE identity_codes (
+     codeHash TEXT PRIMARY KEY,
+     sub TEXT NOT NULL REFERENCES identity_users(sub) ON DELETE CASCADE,
+     clientId TEXT NOT NULL,
+     redirectUri TEXT NOT NULL,
+     expiresAt INTEGER NOT NULL,
+     usedAt INTEGER
+   );`,
+]
