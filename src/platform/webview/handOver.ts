@@ -1,0 +1,41 @@
+import { settings } from '@/app/config'
+
+/** What the identity server posts to the embedding app at the end of a sign-in. */
+export interface HandOverMessage {
+  type: 'lanxu:launch'
+  url: string
+}
+
+/** The origin of an address, or "" when it is not an absolute URL. */
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The app address of a hand-over message, or undefined when the message is something else, comes from
+ * another origin than the identity server, or names an address outside the app's URL schemes.
+ */
+export function handOverUrl(
+  data: unknown,
+  origin: string,
+  trusted = { origin: originOf(settings.authServerUrl), schemes: ['lanxu://', settings.devScheme] },
+): string | undefined {
+  if (!data || typeof data !== 'object') return undefined
+  const { type, url } = data as Partial<HandOverMessage>
+  if (type !== 'lanxu:launch' || typeof url !== 'string') return undefined
+  if (!trusted.origin || origin !== trusted.origin) return undefined
+  return trusted.schemes.some((s) => s && url.startsWith(s)) ? url : undefined
+}
+
+/** True when response headers forbid showing the page inside another site's frame. */
+export function refusesFraming(headers: Record<string, string | undefined>): boolean {
+  const get = (name: string) => Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1] ?? ''
+  const xfo = get('x-frame-options').toLowerCase()
+  if (xfo.includes('deny') || xfo.includes('sameorigin')) return true
+  const ancestors = /frame-ancestors([^;]*)/i.exec(get('content-security-policy'))?.[1].trim()
+  return ancestors !== undefined && (ancestors === "'none'" || ancestors === "'self'")
+}
