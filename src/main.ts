@@ -6,9 +6,10 @@ import { ENTRY_PAGE } from './app/pages'
 import { installBackGesture, router } from './app/router'
 import { useAppState } from './app/state'
 import { delUserToken, getUserToken } from './app/localStore'
-import { launch } from './app/launch'
+import { appHandlers } from './app/launch'
 import { installApi } from './api'
 import { addressPage } from './platform/router/address'
+import { deliverLaunchUrl, onAppShow } from './platform/runtime'
 import { deviceStore } from './platform/storage'
 import { hideLoading, showLoading } from './platform/ui'
 
@@ -28,7 +29,7 @@ async function boot() {
     showLoading,
     hideLoading,
   })
-  window.__lanxu = { router, state, store: deviceStore }
+  window.__lanxu = { router, state, store: deviceStore, deliverLaunchUrl }
   app.mount('#app')
   // A shared H5 link or a reload opens the page in the address; the app always starts on the home tab.
   const start = addressPage()
@@ -37,7 +38,11 @@ async function boot() {
     if (!router.switchTab(start)) router.open(start)
   }
   installBackGesture()
-  launch()
+  const handlers = appHandlers()
+  handlers.onLaunch()
+  // show runs at every return to the foreground, the first time included
+  onAppShow(handlers.onShow)
+  handlers.onShow()
 }
 
 void boot()

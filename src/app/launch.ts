@@ -1,20 +1,274 @@
+import { decodeJwt } from 'jose'
 import { api } from '@/api'
+import type { ApiResponse } from '@/api'
+import { cloud, exchangeCloudToken, type CloudService } from '@/platform/cloud'
+import type { TokenExchangeAnswer } from '@/platform/cloud'
+import {
+  appVersion,
+  launchArguments,
+  launchArgumentsSerial,
+  onPushMessage,
+  openOutside,
+  prepareOneTapLogin,
+  pushClientId,
+  restartRuntime,
+  systemInfo,
+} from '@/platform/runtime'
+import { modal, type ModalOptions, type ModalResult } from '@/platform/ui'
+import { im, launchExtensions, type MessagingService } from '@/im/service'
+import { appInfo, settings } from './config'
 import { LocalStore } from './localStore'
-import { useAppState } from './state'
+import { log } from './log'
+import { router } from './router'
+import { useAppState, type AppMutations } from './state'
+import { setTabBarBadge } from './tabBadge'
 
-/** The app's launch handler: runs once per process. */
-export function launch(): void {
+/** Where a completed sign-in lands. */
+export const HOME_AFTER_SIGN_IN = '/pages/index/default/default'
+
+/**
+ * The launch arguments' query: the text after the first "?" up to a second "?", split at every "&", each
+ * piece split at "=" into name and value (anything after a second "=" dropped), values percent-decoded.
+ */
+export function parseUrlParams(args: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  const parts = args.split('?')
+  if (parts.length < 2) return out
+  for (const piece of parts[1].split('&')) {
+    if (!piece) continue
+    const [name, value = ''] = piece.split('=')
+    out[name] = safeDecode(value)
+  }
+  return out
+}
+
+function safeDecode(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+/** True when the server's version is greater than the app's, compared as text character by character. */
+export function isNewerVersion(server: string, current: string): boolean {
+  return server > current
+}
+
+/** One entry of `getAppVersion`'s answer. */
+export interface AppVersionEntry {
+  version?: string | number
+  note?: string
+  download_url?: string
+}
+
+/** Everything launch and show use; tests pass fakes. */
+export interface LaunchDeps {
+  api: Pick<typeof api, 'shopConfigV2' | 'getAreaList' | 'getAppVersion'>
+  commit<K extends keyof AppMutations>(name: K, value: AppMutations[K]): void
+  store: { set(key: string, value: unknown): void }
+  cloud: Pick<CloudService, 'identity' | 'db' | 'onTokenRefresh' | 'accountPages' | 'emit' | 'setSession'>
+  im: Pick<MessagingService, 'init' | 'extensions' | 'conversation'>
+  extensions: () => ReadonlyArray<readonly [string, (arg: unknown) => unknown]>
+  appVersion(): Promise<string>
+  platform(): string
+  pushClientId(): Promise<string>
+  onPushMessage(cb: () => void): unknown
+  prepareOneTapLogin(): Promise<boolean>
+  launchArguments(): string
+  launchArgumentsSerial(): number
+  restartRuntime(): void
+  relaunch(url: string): boolean
+  modal(options: ModalOptions): Promise<ModalResult>
+  openOutside(url: string): Promise<void>
+  exchangeCloudToken(accessToken: string): Promise<TokenExchangeAnswer>
+  setTabBarBadge(index: number, text: string): void
+  devScheme: string
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+/** The app's three handlers over their dependencies. */
+export function createLaunch(deps: LaunchDeps) {
+  const schemes = ['lanxu://', deps.devScheme].filter((s) => s.length > 1)
+  // The arguments stay as they are between shows; each hand-over has its own serial, acted upon once.
+  let handledSerial = -1
+
+  /** Runs one launch step; a step that throws does not stop the others. */
+  function step(name: string, run: () => unknown): void {
+    try {
+      const out = run()
+      if (out instanceof Promise) out.catch((e: unknown) => log.error(`启动步骤失败: ${name}`, e))
+    } catch (e) {
+      log.error(`启动步骤失败: ${name}`, e)
+    }
+  }
+
+  async function updateHandler(entry: AppVersionEntry): Promise<void> {
+    const { confirm } = await deps.modal({ title: '更新提示', content: String(entry.note ?? '') })
+    if (!confirm) return
+    const url = String(entry.download_url ?? '')
+    // the address comes from a peer: only web addresses leave the app
+    if (/^https?:\/\//i.test(url)) await deps.openOutside(url)
+    else log.error('更新地址无效', url)
+  }
+
+  async function checkVersion(): Promise<void> {
+    const version = await deps.appVersion()
+    let res: ApiResponse<unknown>
+    try {
+      res = await deps.api.getAppVersion({ platform: deps.platform(), version })
+    } catch {
+      return // a failed check shows nothing
+    }
+    const first = res?.status && Array.isArray(res.data) ? record(res.data[0]) : {}
+    const latest = typeof first.version === 'number' ? String(first.version) : first.version
+    if (typeof latest !== 'string' || !latest) return
+    if (isNewerVersion(latest, version)) await updateHandler(first as AppVersionEntry)
+  }
+
+  function prepareCloud(): void {
+    const { debug, loginTypes } = deps.cloud.accountPages.config
+    if (debug) {
+      void deps.cloud.identity
+        .getSupportedLoginType()
+        .then(({ supportedLoginType }) => {
+          const missing = loginTypes.filter((t) => !supportedLoginType.includes(t))
+          if (missing.length) log.error(`账号页面提供的登录方式在服务端未配置: ${missing.join(', ')}`)
+        })
+        .catch((e: unknown) => log.error('登录方式查询失败', e))
+    }
+    if (loginTypes.includes('univerify')) void deps.prepareOneTapLogin().catch(() => false)
+    deps.cloud.db.onError(() => {})
+    deps.cloud.onTokenRefresh?.(() => {
+      deps
+        .pushClientId()
+        .then((pushClientId) => deps.cloud.identity.setPushCid({ pushClientId }))
+        .catch((e: unknown) => log.error('setPushCid err', e))
+    })
+  }
+
+  function onLaunch(): void {
+    step('push', () =>
+      deps.onPushMessage(() => {
+        const unread = Number.parseInt(String(deps.im.conversation.unreadCount()), 10)
+        deps.setTabBarBadge(2, String((Number.isNaN(unread) ? 0 : unread) + 1))
+      }),
+    )
+    step('pushClientId', () => deps.pushClientId().then((cid) => log.info('客户端推送标识:', cid)))
+    step('checkVersion', checkVersion)
+    step('shopConfigV2', () =>
+      deps.api.shopConfigV2().then(
+        (res) => {
+          if (res && res.data !== undefined && res.data !== null) deps.commit('config', res.data)
+        },
+        () => {},
+      ),
+    )
+    step('getAreaList', () =>
+      deps.api.getAreaList().then(
+        (res) => {
+          if (res?.status) deps.store.set('areaList', res.data)
+        },
+        () => {},
+      ),
+    )
+    step('extensions', () => {
+      for (const [hook, provider] of deps.extensions()) deps.im.extensions.installExt(hook, provider as never)
+    })
+    step('cloud', prepareCloud)
+    step('im', () => deps.im.init())
+  }
+
+  async function afterExchange(answer: TokenExchangeAnswer): Promise<void> {
+    const obj = record(answer.body.obj)
+    const fresh = record(obj.newToken)
+    if (!answer.body.obj || obj.errCode !== 0 || typeof fresh.token !== 'string' || !fresh.token) {
+      log.error('GetOrucloundToken err: ', answer.body)
+      return
+    }
+    deps.cloud.setSession({ token: fresh.token, tokenExpired: Number(fresh.tokenExpired) || 0 })
+    let pushClientId: string
+    try {
+      pushClientId = await deps.pushClientId()
+    } catch (e) {
+      log.error('getPushClientId err ' + (e instanceof Error ? e.message : String(e)))
+      return
+    }
+    void deps.cloud.identity.setPushCid({ pushClientId }).catch((e: unknown) => log.error('setPushCid err', e))
+    void deps.cloud.accountPages.refreshUserInfo().catch((e: unknown) => log.error('刷新用户资料失败', e))
+    deps.cloud.emit('login')
+    deps.relaunch(HOME_AFTER_SIGN_IN)
+  }
+
+  function signInReturn(args: string): void {
+    const accessToken = parseUrlParams(args).access_token
+    if (!accessToken) return
+    let claims: Record<string, unknown>
+    try {
+      claims = decodeJwt(accessToken)
+    } catch {
+      // a token that is not a JWT signs nobody in
+      log.error('登录返回的访问令牌无法解析')
+      return
+    }
+    log.info('澜序成功登录')
+    const exchange = deps.exchangeCloudToken(accessToken)
+    deps.store.set('userToken', accessToken)
+    deps.commit('hasLogin', true)
+    deps.commit('userInfo', claims)
+    exchange.then(afterExchange, (e: unknown) => log.error('GetOrucloundToken err: ', e))
+  }
+
+  function openLink(args: string): void {
+    let path = args.replace('lanxu:/', '')
+    for (const scheme of schemes.slice(1)) path = path.replace(scheme.slice(0, -1), '')
+    deps.restartRuntime()
+    if (!deps.relaunch(path)) log.error('链接指向的页面不存在', path)
+  }
+
+  function onShow(): void {
+    try {
+      const args = deps.launchArguments()
+      if (typeof args !== 'string' || !args || !schemes.some((s) => args.includes(s))) return
+      const serial = deps.launchArgumentsSerial()
+      if (serial === handledSerial) return
+      handledSerial = serial
+      if (schemes.some((s) => args.includes(`${s}pages/auth`))) signInReturn(args)
+      else openLink(args)
+    } catch (e) {
+      log.error('启动参数处理失败', e)
+    }
+  }
+
+  return { onLaunch, onShow, onHide: () => {}, checkVersion, updateHandler }
+}
+
+/** The app's handlers over the real app modules. */
+export function appHandlers() {
   const state = useAppState()
-  void api
-    .shopConfigV2()
-    .then((res) => {
-      if (res && res.data !== undefined) state.commit('config', res.data)
-    })
-    .catch(() => {})
-  void api
-    .getAreaList()
-    .then((res) => {
-      if (res?.status) LocalStore.set('areaList', res.data)
-    })
-    .catch(() => {})
+  return createLaunch({
+    api,
+    commit: (name, value) => state.commit(name, value),
+    store: LocalStore,
+    cloud,
+    im,
+    extensions: launchExtensions,
+    appVersion: () => appVersion().catch(() => appInfo.versionName),
+    platform: () => systemInfo().platform,
+    pushClientId,
+    onPushMessage,
+    prepareOneTapLogin,
+    launchArguments,
+    launchArgumentsSerial,
+    restartRuntime,
+    relaunch: (url) => router.relaunch(url),
+    modal,
+    openOutside,
+    exchangeCloudToken: (token) => exchangeCloudToken(token),
+    setTabBarBadge,
+    devScheme: settings.devScheme,
+  })
 }
