@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import HomePage from '@/storefront/home/HomePage.vue'
 
 /**
  * The page table: the one source of truth for every page's path, title, status-bar text and flags.
@@ -43,8 +44,8 @@ function page(path: string, title: string, barText: 'light' | 'dark', flags: Fla
 export const ENTRY_PAGE = 'pages/index/default/default'
 
 export const pageTable: readonly PageDef[] = Object.freeze([
-  page(ENTRY_PAGE, '首页', 'light', { tab: 0, leavesApp: true, pullDownRefresh: true }),
-  page('pages/index/custom/custom', '页面', 'light', { pullDownRefresh: true }),
+  page(ENTRY_PAGE, '首页', 'light', { tab: 0, leavesApp: true, pullDownRefresh: true }, async () => ({ default: HomePage })),
+  page('pages/index/custom/custom', '页面', 'light', { pullDownRefresh: true }, () => import('@/storefront/custom/CustomPage.vue')),
   page('pages/index/member/member', '会员中心', 'light', { tab: 3, leavesApp: true }),
   page('pages/category/index/index', '分类', 'light', { tab: 1, leavesApp: true }),
   page('pages/category/list/list', '商品列表', 'light'),

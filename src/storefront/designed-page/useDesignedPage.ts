@@ -1,0 +1,102 @@
+import { shallowRef } from 'vue'
+import { api, type ApiResponse } from '@/api'
+import { getUserToken } from '@/app/localStore'
+import { useAppState, type UserInfo } from '@/app/state'
+import type { ShareContent } from '@/platform/router/router'
+import { hideLoading, showLoading } from '@/platform/ui'
+import { isRecord, type PageWidget } from '../page/types'
+
+export const DEFAULT_PAGE_CODE = 'mobile_home'
+export const SHARE_LANDING = '/pages/share/jump/jump'
+/** How long the loading indicator stays after the page answer. */
+export const LOADING_TAIL_MS = 1000
+
+type Call = (body?: Record<string, unknown>) => Promise<ApiResponse>
+
+export interface DesignedPageOptions {
+  /** The home page hides the indicator right after sending; the custom page waits for the answer. */
+  hideAtOnce: boolean
+  /** @default the catalogue */
+  api?: { getPageConfig: Call; userInfo: Call; share: Call }
+  getToken?: () => string
+  commitUser?: (info: UserInfo) => void
+  shareConfig?: () => { shareTitle?: unknown; shareImage?: unknown }
+  showLoading?: (text: string) => void
+  hideLoading?: () => void
+  setTimeout?: (fn: () => void, ms: number) => unknown
+}
+
+const isSuccess = (res: ApiResponse | undefined) => res?.status === true || (res?.status as unknown) === 1
+
+/** The state and loading of a designed page (home or custom): widgets, share link and scroll offset. */
+export function useDesignedPage(options: DesignedPageOptions) {
+  const calls = options.api ?? api
+  const getToken = options.getToken ?? getUserToken
+  const show = options.showLoading ?? ((text: string) => showLoading(text))
+  const hide = options.hideLoading ?? hideLoading
+  const later = options.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms))
+  const commitUser =
+    options.commitUser ??
+    ((info: UserInfo) => {
+      const state = useAppState()
+      state.commit('userInfo', info)
+      state.commit('hasLogin', true)
+    })
+  const shareConfig = options.shareConfig ?? (() => useAppState().config)
+
+  const pageCode = shallowRef(DEFAULT_PAGE_CODE)
+  const pageData = shallowRef<PageWidget[]>([])
+  const shareUrl = shallowRef(SHARE_LANDING)
+  const scrollTop = shallowRef(0)
+  let run = 0
+
+  /** Loads the page configuration, the signed-in user's profile and the share link side by side. */
+  function initData(): void {
+    const mine = ++run
+    show('加载中')
+    const tail = () => void later(hide, LOADING_TAIL_MS)
+    calls
+      .getPageConfig({ code: pageCode.value })
+      .then((res) => {
+        // A late answer of an earlier load never replaces a newer one.
+        if (mine === run && isSuccess(res) && isRecord(res.data) && Array.isArray(res.data.items)) pageData.value = res.data.items as PageWidget[]
+      })
+      .catch(() => {})
+      .finally(tail)
+
+    const token = getToken()
+    if (token) {
+      calls
+        .userInfo({})
+        .then((res) => {
+          if (res?.status && isRecord(res.data)) commitUser(res.data as UserInfo)
+        })
+        .catch(() => {})
+    }
+
+    const body: Record<string, unknown> = { client: 2, url: SHARE_LANDING, type: 1, page: 1 }
+    if (token) body.token = token
+    calls
+      .share(body)
+      .then((res) => {
+        // Only a link can be shared; an answer without one keeps the last link.
+        if (typeof res?.data === 'string' && res.data !== '') shareUrl.value = res.data
+      })
+      .catch(() => {})
+
+    if (options.hideAtOnce) hide()
+  }
+
+  /** What the page offers when it is shared. */
+  function shareContent(): ShareContent {
+    const config = shareConfig()
+    const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined)
+    return { title: text(config.shareTitle), imageUrl: text(config.shareImage), path: shareUrl.value }
+  }
+
+  function onScroll(e: { scrollTop: number }): void {
+    scrollTop.value = e.scrollTop
+  }
+
+  return { pageCode, pageData, shareUrl, scrollTop, initData, shareContent, onScroll }
+}

@@ -1,0 +1,24 @@
+import { findPage } from '@/app/pages'
+import { log } from '@/app/log'
+
+/** The home page's bar title. */
+export const HOME_TITLE = '澜序'
+
+const MEMBER_PAGE = 'pages/index/member/member'
+
+/** The home page's start-up hook: notes the home page's first load; its result is not used. */
+export function startUp(): void {
+  log.info('home page loading')
+}
+
+let prefetched: Promise<unknown> | undefined
+
+/** Fetches the member page group's code in the background, so the member tab opens at once. */
+export function prefetchMemberGroup(find: typeof findPage = findPage): Promise<unknown> {
+  prefetched ??= Promise.resolve()
+    .then(() => find(MEMBER_PAGE)?.load())
+    .catch(() => {
+      prefetched = undefined
+    })
+  return prefetched
+}

@@ -1,0 +1,17 @@
+import { api } from '@/api'
+import { router } from '@/app/router'
+import { toast } from '@/platform/ui'
+import { createLinkActions, type LinkActions } from './links'
+
+let actions: LinkActions | undefined
+
+/** The app's link actions: the router, the catalogue's `getCoupon` and the platform toast. */
+export function useLinks(): LinkActions {
+  actions ??= createLinkActions({
+    open: (url, query) => router.open(url, query),
+    switchTab: (url) => router.switchTab(url),
+    getCoupon: (body) => api.getCoupon(body),
+    toast: (message, options) => toast(message, options),
+  })
+  return actions
+}

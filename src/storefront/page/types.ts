@@ -1,0 +1,49 @@
+/** One widget of a designed page, as the back end sends it. */
+export interface PageWidget {
+  widgetCode: string
+  parameters: Record<string, unknown>
+}
+
+/** A loose record read from designer data; every field may be missing or of another type. */
+export type Loose = Record<string, unknown>
+
+/** The widget's `parameters`, or an empty record when they are missing or not an object. */
+export function paramsOf(record: unknown): Loose {
+  const params = isRecord(record) ? record.parameters : undefined
+  return isRecord(params) ? params : {}
+}
+
+/** True for a plain object (not an array, not null). */
+export function isRecord(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The object entries of a `list` field; anything else reads as an empty list. */
+export function listOf(params: Loose, field = 'list'): Loose[] {
+  const list = params[field]
+  return Array.isArray(list) ? list.filter(isRecord) : []
+}
+
+/** A designer value as text: numbers become their digits, anything else "". */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** A designer value as a number, or the fallback when it is not numeric. */
+export function numberOf(value: unknown, fallback = 0): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : fallback
+}
+
+/** The designer's placeholder for an image never chosen. */
+export const DESIGNER_EMPTY_IMAGE = '/images/empty-banner.png'
+/** The app's own placeholder picture. */
+export const APP_EMPTY_IMAGE = '/static/images/common/empty-banner.png'
+
+/** A designer image address with the designer placeholder replaced by the app's. */
+export function designerImage(value: unknown): string {
+  const image = textOf(value)
+  return image === DESIGNER_EMPTY_IMAGE ? APP_EMPTY_IMAGE : image
+}

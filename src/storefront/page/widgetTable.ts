@@ -1,0 +1,42 @@
+import { defineAsyncComponent, type Component } from 'vue'
+import tavorosearch from '../widgets/tavorosearch.vue'
+import tavoroTabbar from '../widgets/tavoroTabbar.vue'
+import tavoronotice from '../widgets/tavoronotice.vue'
+import tavoroimgSlide from '../widgets/tavoroimgSlide.vue'
+import tavoroblank from '../widgets/tavoroblank.vue'
+import tavoronavbar from '../widgets/tavoronavbar.vue'
+
+// The widgets that usually fill the first screen come with the page; the rest load on demand.
+const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0 })
+
+/** The dispatch table, in the order the codes are tested; codes are compared exactly. */
+export const widgetTable: ReadonlyArray<readonly [code: string, component: Component]> = Object.freeze([
+  ['search', tavorosearch],
+  ['tabBar', tavoroTabbar],
+  ['notice', tavoronotice],
+  ['imgSlide', tavoroimgSlide],
+  ['coupon', lazy(() => import('../widgets/tavorocoupon.vue'))],
+  ['blank', tavoroblank],
+  ['textarea', lazy(() => import('../widgets/tavorotextarea.vue'))],
+  ['video', lazy(() => import('../widgets/tavorovideo.vue'))],
+  ['imgWindow', lazy(() => import('../widgets/tavoroimgwindow.vue'))],
+  ['imgSingle', lazy(() => import('../widgets/tavoroimgsingle.vue'))],
+  ['goods', lazy(() => import('../widgets/tavorogoods.vue'))],
+  ['goodTabBar', lazy(() => import('../widgets/tavorogoodTabBar.vue'))],
+  ['article', lazy(() => import('../widgets/tavoroarticle.vue'))],
+  ['articleClassify', lazy(() => import('../widgets/tavoroarticleclassify.vue'))],
+  ['navBar', tavoronavbar],
+  ['groupPurchase', lazy(() => import('../widgets/tavorogrouppurchase.vue'))],
+  ['record', lazy(() => import('../widgets/tavororecord.vue'))],
+  ['pinTuan', lazy(() => import('../widgets/tavoropinTuan.vue'))],
+  ['service', lazy(() => import('../widgets/tavoroservice.vue'))],
+  ['adpop', lazy(() => import('../widgets/tavoroadpop.vue'))],
+  ['content', lazy(() => import('../widgets/tavoroContent.vue'))],
+] as const)
+
+/** The widget component of a code, or undefined for a code in no row. */
+export function widgetFor(code: unknown): Component | undefined {
+  if (typeof code !== 'string') return undefined
+  for (const [c, component] of widgetTable) if (c === code) return component
+  return undefined
+}

@@ -1,0 +1,88 @@
+import axios from 'axios'
+import { onScopeDispose, shallowRef } from 'vue'
+import { globalConstVars } from '@/app/config'
+import { isRecord, textOf } from '../page/types'
+
+/** One customer activity shown by the ticker. */
+export interface ActivityRecord {
+  avatar: string
+  nickname: string
+  createTime: string
+  desc: string
+}
+
+export const TICKER_SHOWN_MS = 3000
+export const TICKER_PAUSE_MS = 5000
+
+export interface TickerOptions {
+  ltype: string
+  lvalue: string
+  /** Posts the activity request; by default straight to the shop back end, outside the request pipeline. */
+  post?: (body: { type: string; value: string }) => Promise<unknown>
+  setTimeout?: (fn: () => void, ms: number) => unknown
+  clearTimeout?: (handle: unknown) => void
+}
+
+/** The ticker's direct request: no token, no loading indicator, no error reporting. */
+export async function postRecordRequest(body: { type: string; value: string }): Promise<unknown> {
+  const res = await axios.post(`${globalConstVars.apiBaseUrl}/Api/Page/GetRecod`, body, {
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    timeout: 15000,
+  })
+  return res.data
+}
+
+/** The activity ticker's cycle: fetch, show for 3 s, pause 5 s, fetch again; any failure ends it quietly. */
+export function useActivityTicker(options: TickerOptions) {
+  const post = options.post ?? postRecordRequest
+  const setTimer = options.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms))
+  const clearTimer = options.clearTimeout ?? ((h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>))
+
+  const record = shallowRef<ActivityRecord>({ avatar: '/static/images/common/user_black.png', nickname: '', createTime: '', desc: '' })
+  const shown = shallowRef(false)
+  const fading = shallowRef(false)
+  let timer: unknown
+  let alive = true
+
+  function cancel() {
+    if (timer !== undefined) clearTimer(timer)
+    timer = undefined
+  }
+
+  async function fetchRecord(): Promise<void> {
+    cancel()
+    let reply: unknown
+    try {
+      reply = await post({ type: options.ltype, value: options.lvalue })
+    } catch {
+      reply = undefined
+    }
+    if (!alive) return
+    const data = isRecord(reply) && (reply.status === 1 || reply.status === true) && isRecord(reply.data) ? reply.data : undefined
+    if (!data) {
+      shown.value = false
+      return
+    }
+    record.value = {
+      avatar: textOf(data.avatar) || record.value.avatar,
+      nickname: textOf(data.nickname),
+      createTime: textOf(data.createTime),
+      desc: textOf(data.desc),
+    }
+    shown.value = true
+    fading.value = true
+    timer = setTimer(() => {
+      shown.value = false
+      fading.value = false
+      timer = setTimer(() => void fetchRecord(), TICKER_PAUSE_MS)
+    }, TICKER_SHOWN_MS)
+  }
+
+  function dispose() {
+    alive = false
+    cancel()
+  }
+  onScopeDispose(dispose)
+
+  return { record, shown, fading, fetchRecord, dispose }
+}
