@@ -1,0 +1,124 @@
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
+import { api as realApi } from '@/api'
+import type { Api } from '@/api/catalogue'
+import { router as realRouter } from '@/app/router'
+import type { ShopConfig } from '@/app/state'
+import { toast as realToast } from '@/platform/ui'
+import { queryValue } from '../shared/appButtons'
+
+/** A category of the tree as the back end sends it; `child` is always a list after `normaliseTree`. */
+export interface CategoryNode {
+  id: number | string
+  name: string
+  imageUrl: string
+  child: CategoryNode[]
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function node(raw: Record<string, unknown>, depth: number): CategoryNode {
+  const child = depth < 2 && Array.isArray(raw.child) ? raw.child.filter(isRecord).map((c) => node(c, depth + 1)) : []
+  return {
+    id: raw.id as number | string,
+    name: typeof raw.name === 'string' ? raw.name : '',
+    imageUrl: typeof raw.imageUrl === 'string' ? raw.imageUrl : '',
+    child,
+  }
+}
+
+/** The tree with every missing or malformed `child` made an empty list, so no layout breaks on it. */
+export function normaliseTree(data: unknown): CategoryNode[] {
+  return Array.isArray(data) ? data.filter(isRecord).map((c) => node(c, 1)) : []
+}
+
+/** Layout 1, 2 or 3 (any other number shows only the bar): `cateStyle` by numeric value, 3 when unset, empty or 0. */
+export function layoutStyle(config: ShopConfig | undefined): number {
+  const raw = config?.cateStyle
+  if (raw === undefined || raw === null || raw === '') return 3
+  const value = Number(raw)
+  return value === 0 || Number.isNaN(value) ? 3 : value
+}
+
+/** The menu offset that brings item `index` to the middle of the menu; never above the top. */
+export function centredOffset(index: number, menuHeight: number, itemHeight: number): number {
+  return Math.max(0, index * itemHeight + itemHeight / 2 - menuHeight / 2)
+}
+
+export interface CategoryOptions {
+  api?: Pick<Api, 'categories'>
+  router?: { open(url: string): boolean }
+  toast?: (message: string) => void
+  config?: () => ShopConfig | undefined
+  /** Height of the first element with this style name, or 0/undefined while it has no layout. */
+  measure?: (className: string) => number | undefined
+  /** @default globalThis.setTimeout */
+  setTimeout?: (fn: () => void, ms: number) => unknown
+}
+
+/** The category tab: tree, layout, search and the centred left menu of layout 3. */
+export function useCategory(options: CategoryOptions = {}) {
+  const { api = realApi, router = realRouter, toast = (m: string) => realToast(m), measure = () => 0 } = options
+  const wait = options.setTimeout ?? ((fn: () => void, ms: number) => globalThis.setTimeout(fn, ms))
+
+  const tree = shallowRef<CategoryNode[]>([])
+  const current = ref(0)
+  const scrollTop = ref(0)
+  const menuHeight = ref(0)
+  const menuItemHeight = ref(0)
+  const searchKey = ref('')
+  const style = computed(() => layoutStyle(options.config?.()))
+  /** The selected top-level category; undefined when the tree shrank past `current`. */
+  const currentCategory = computed<CategoryNode | undefined>(() => tree.value[current.value])
+
+  let disposed = false
+  onScopeDispose(() => (disposed = true))
+
+  /** Reloads the tree; a failed answer keeps the one shown. */
+  async function load(): Promise<void> {
+    try {
+      const answer = await api.categories()
+      if (answer?.status === true) tree.value = normaliseTree(answer.data)
+    } catch {
+      // transport failures are reported by the request pipeline
+    }
+  }
+
+  function goClass(id: number | string): void {
+    router.open(`/pages/category/list/list?id=${id}`)
+  }
+
+  function goSearch(): void {
+    if (searchKey.value === '') {
+      toast('请输入查询关键字')
+      return
+    }
+    router.open(`/pages/category/list/list?key=${queryValue(searchKey.value)}`)
+  }
+
+  // Measures until the element has a layout, trying again 10 ms later each time.
+  function measured(className: string): Promise<number> {
+    return new Promise((resolve) => {
+      const attempt = () => {
+        if (disposed) return resolve(0)
+        const height = measure(className) ?? 0
+        if (height > 0) resolve(height)
+        else wait(attempt, 10)
+      }
+      attempt()
+    })
+  }
+
+  async function swichMenu(index: number): Promise<void> {
+    if (index === current.value) return
+    current.value = index
+    if (menuHeight.value === 0 || menuItemHeight.value === 0) {
+      menuHeight.value = await measured('menu-scroll-view')
+      menuItemHeight.value = await measured('u-tab-item')
+    }
+    scrollTop.value = centredOffset(index, menuHeight.value, menuItemHeight.value)
+  }
+
+  return { tree, current, scrollTop, menuHeight, menuItemHeight, searchKey, style, currentCategory, load, goClass, goSearch, swichMenu }
+}

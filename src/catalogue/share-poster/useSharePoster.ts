@@ -1,0 +1,56 @@
+import { ref } from 'vue'
+import { router as realRouter } from '@/app/router'
+import { downloadFile as realDownload, saveImageToAlbum as realSave, type DownloadResult } from '@/platform/media'
+import { toast as realToast, type ToastIcon } from '@/platform/ui'
+
+export interface SharePosterOptions {
+  download?: (url: string) => Promise<DownloadResult>
+  saveToAlbum?: (path: string) => Promise<boolean>
+  toast?: (message: string, icon?: ToastIcon) => void
+  router?: { back(delta?: number): boolean }
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** The share poster: the picture from the query and "保存到本地". */
+export function useSharePoster(options: SharePosterOptions = {}) {
+  const { download = realDownload, saveToAlbum = realSave, router = realRouter } = options
+  const toast = options.toast ?? ((message: string, icon?: ToastIcon) => realToast(message, { icon }))
+  const poster = ref('')
+  const saving = ref(false)
+
+  /** The poster address from its URL-component form (the router has decoded the query once already). */
+  function load(query: Record<string, string | undefined>): void {
+    const raw = query.poster ?? ''
+    poster.value = /^[a-z]+%3A/i.test(raw) ? decoded(raw) : raw
+  }
+
+  /** Downloads the poster, then saves it to the album, with one toast for the outcome. */
+  async function save(): Promise<void> {
+    if (!poster.value || saving.value) return
+    saving.value = true
+    try {
+      const file = await download(poster.value)
+      if (!file.ok) {
+        toast('下载失败')
+        return
+      }
+      if (await saveToAlbum(file.path)) toast('操作成功', 'success')
+      else toast('图片保存失败')
+    } finally {
+      saving.value = false
+    }
+  }
+
+  function back(): void {
+    router.back(1)
+  }
+
+  return { poster, saving, load, save, back }
+}
