@@ -48,6 +48,7 @@ export function createUploadHelper(deps: UploadDeps): UploadHelper {
     form.append('method', 'images.upload')
     form.append('upfile', picture.path)
     form.append('file', picture.blob, picture.name)
+    let answer: ApiResponse<{ src?: string } | null>
     try {
       const response = await http.post(deps.baseURL + UPLOAD_PATH, form, {
         // The browser completes "multipart/form-data" with the boundary of this form.
@@ -55,8 +56,7 @@ export function createUploadHelper(deps: UploadDeps): UploadHelper {
         responseType: 'text',
         transformResponse: [(data: unknown) => data],
       })
-      const answer = parseAnswer(response.data) as ApiResponse<{ src?: string } | null>
-      callback(answer)
+      answer = parseAnswer(response.data) as ApiResponse<{ src?: string } | null>
     } catch (error) {
       deps.logError('交互失败', error)
       if (isAxiosError(error) && error.response) {
@@ -68,9 +68,12 @@ export function createUploadHelper(deps: UploadDeps): UploadHelper {
         }
         deps.reportHttpError({ statusCode: error.response.status, url: error.config?.url, data })
       }
+      return
     } finally {
       setTimeout(() => deps.hideLoading(), HIDE_DELAY)
     }
+    // Outside the try: a fault in the caller's callback is not an upload failure.
+    callback(answer)
   }
 
   function start(count: number, callback: UploadCallback): false | undefined {
