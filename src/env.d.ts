@@ -6,6 +6,13 @@ import type { DeviceStore } from './platform/storage'
 declare global {
   interface Window {
     /** Inspection handle for journeys and debugging: the page stack, the app state and the device store. */
-    __lanxu: { router: Router; state: AppState; store: DeviceStore; [name: string]: unknown }
+    __lanxu: {
+      router: Router
+      state: AppState
+      store: DeviceStore
+      /** Hands a lanxu:// address to the app as its launch arguments. */
+      deliverLaunchUrl: (url: string) => void
+      [name: string]: unknown
+    }
   }
 }

@@ -9,7 +9,6 @@ import {
   launchArgumentsSerial,
   onPushMessage,
   openOutside,
-  prepareOneTapLogin,
   pushClientId,
   restartRuntime,
   systemInfo,
@@ -260,7 +259,8 @@ export function appHandlers() {
     platform: () => systemInfo().platform,
     pushClientId,
     onPushMessage,
-    prepareOneTapLogin,
+    // loaded on demand: the one-tap sheet stays out of the first load
+    prepareOneTapLogin: () => import('@/platform/onetap').then((m) => m.prepareOneTap()),
     launchArguments,
     launchArgumentsSerial,
     restartRuntime,

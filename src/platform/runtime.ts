@@ -263,11 +263,3 @@ export function systemInfo(): SystemInfo {
     windowHeight: window.innerHeight,
   }
 }
-
-/**
- * Asks the platform to prepare the carrier's one-tap sign-in; true when it can be offered. No carrier SDK is
- * bundled, so only the development provider (the `devOneTapLogin` setting) is ever available.
- */
-export async function prepareOneTapLogin(): Promise<boolean> {
-  return settings.devOneTapLogin
-}
