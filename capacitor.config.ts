@@ -9,7 +9,6 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    Keyboard: { resize: 'native' },
   },
 }
 
