@@ -160,7 +160,7 @@ describe('authorisation for the client "mvc"', () => {
     expect(String(loop.headers.location)).toMatch(/^http:\/\/127\.0\.0\.1\/pages\/auth\/webview\?code=/)
   })
 
-  it.each([
+  it.each<{ name: string; extra: Record<string, string>; drop?: string }>([
     { name: 'a wrong client secret', extra: { client_secret: 'guess' } },
     { name: 'no client secret on the callback', extra: { client_secret: '' }, drop: 'client_secret' },
     { name: 'an unknown client', extra: { client_id: 'other' } },

@@ -46,7 +46,7 @@ export const ENTRY_PAGE = 'pages/index/default/default'
 export const pageTable: readonly PageDef[] = Object.freeze([
   page(ENTRY_PAGE, '首页', 'light', { tab: 0, leavesApp: true, pullDownRefresh: true }, async () => ({ default: HomePage })),
   page('pages/index/custom/custom', '页面', 'light', { pullDownRefresh: true }, () => import('@/storefront/custom/CustomPage.vue')),
-  page('pages/index/member/member', '会员中心', 'light', { tab: 3, leavesApp: true }),
+  page('pages/index/member/member', '会员中心', 'light', { tab: 3, leavesApp: true }, () => import('@/member/member-centre/MemberCentrePage.vue')),
   page('pages/category/index/index', '分类', 'light', { tab: 1, leavesApp: true }, () => import('@/catalogue/category/CategoryPage.vue')),
   page('pages/category/list/list', '商品列表', 'light', {}, () => import('@/catalogue/goods-list/GoodsListPage.vue')),
   // The platform's ready-made account pages and its update pop-up, registered by role.
@@ -88,10 +88,10 @@ export const pageTable: readonly PageDef[] = Object.freeze([
   page('pages/member/invite/index', '邀请好友', 'dark'),
   page('pages/member/invite/list', '邀请列表', 'dark'),
   page('pages/splash/splash', '弹窗', 'dark'),
-  page('pages/auth/auth', '认证', 'dark'),
-  page('pages/auth/oidc', '认证', 'dark'),
-  page('pages/auth/callback', '认证', 'dark'),
-  page('pages/auth/webview', '澜序', 'light'),
+  page('pages/auth/auth', '认证', 'dark', {}, () => import('@/auth/auth-buttons/AuthButtonsPage.vue')),
+  page('pages/auth/oidc', '认证', 'dark', {}, () => import('@/auth/blank/AuthBlankPage.vue')),
+  page('pages/auth/callback', '认证', 'dark', {}, () => import('@/auth/blank/AuthBlankPage.vue')),
+  page('pages/auth/webview', '澜序', 'light', {}, () => import('@/auth/webview/AuthWebviewPage.vue')),
   page('pages/auth/qrcodelogin', '扫码登录', 'light'),
   page('pages/camera/camera', '相机', 'light'),
   page('pages/ai/index', '客服', 'light'),

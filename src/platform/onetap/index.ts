@@ -105,3 +105,8 @@ export function closeOneTap(): void {
 export async function loginWithOAuthProvider(provider: string): Promise<never> {
   throw new OneTapError(30008, `没有可用的 ${provider} 登录服务`, provider)
 }
+
+/** A login code from the platform's own account service (a mini-program's); this build has none. */
+export async function platformLoginCode(): Promise<string> {
+  throw new Error('当前平台不提供登录凭证')
+}

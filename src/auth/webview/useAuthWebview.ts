@@ -1,0 +1,146 @@
+import { ref, shallowRef } from 'vue'
+import { settings, theme } from '@/app/config'
+import { log } from '@/app/log'
+import { getReturnUrl } from '../shared/authAddress'
+
+/** The settings the address table reads. */
+export type WebviewSettings = Pick<
+  typeof settings,
+  'authServerUrl' | 'homeSiteUrl' | 'cloudSiteUrl' | 'webConsoleUrl' | 'forumSiteUrl' | 'gitSiteUrl' | 'h5SiteUrl'
+>
+
+/** What the page shows for its `url` query. */
+export interface WebviewTarget {
+  title: string
+  address: string
+  fullScreen: boolean
+  /** An in-app page to open above the web view (a page of the mobile site). */
+  appPage?: string
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** The title and address for the page's query, by the `url` table; each account page gets a fresh return address. */
+export function resolveWebviewTarget(query: Record<string, string>, s: WebviewSettings = settings, returnUrl = getReturnUrl): WebviewTarget {
+  const url = query.url ?? ''
+  const plain = (address: string, title = ''): WebviewTarget => ({ title, address, fullScreen: false })
+  switch (url) {
+    case 'slide-1':
+      return plain(`${s.homeSiteUrl}/wordpress/`)
+    case 'slide-2':
+      return plain(s.cloudSiteUrl)
+    case 'slide-3':
+      return plain(s.webConsoleUrl)
+    case 'bbs':
+      return plain(s.forumSiteUrl)
+    case 'git':
+      return plain(s.gitSiteUrl)
+    case 'auth':
+      return plain(`${s.authServerUrl}/Account/Login?ReturnUrl=${encodeURIComponent(returnUrl())}`, '登录')
+    case 'manage':
+      return plain(`${s.authServerUrl}/Manage?ReturnUrl=${encodeURIComponent(returnUrl())}`, '认证')
+    case 'register':
+      return plain(`${s.authServerUrl}/Account/Register?phoneNumber=${query.phoneNumber ?? ''}&ReturnUrl=${encodeURIComponent(returnUrl())}`, '注册')
+  }
+  const address = decoded(url)
+  if (address.includes(s.webConsoleUrl)) return plain(address, '应用')
+  const target = plain(address)
+  if (address.includes('full=true')) target.fullScreen = true
+  for (const prefix of [`${s.h5SiteUrl}/#/pages/`, `${s.h5SiteUrl}/pages/`]) {
+    // the mobile site's page paths are the app's own
+    if (address.includes(prefix)) {
+      target.appPage = '/' + address.slice(address.indexOf(prefix) + prefix.length - 'pages/'.length)
+      break
+    }
+  }
+  return target
+}
+
+export const TOP_OFFSET = 30
+
+/** Where the web view sits: 30 from the top (0 full-screen), down to the keyboard. */
+export function webviewLayout(windowHeight: number, fullScreen: boolean, keyboardHeight = 0): { top: number; height: number } {
+  const top = fullScreen ? 0 : TOP_OFFSET
+  return { top, height: Math.max(0, windowHeight - top - keyboardHeight) }
+}
+
+/** What the page needs from the app; tests pass fakes. */
+export interface AuthWebviewDeps {
+  open(url: string): unknown
+  alert(options: { title: string; content: string; showCancel: false }): Promise<unknown>
+  windowHeight(): number
+  onKeyboardHeightChange(cb: (height: number) => void): () => void
+  settings?: WebviewSettings
+}
+
+/** State and handlers of `pages/auth/webview`. */
+export function useAuthWebview(deps: AuthWebviewDeps) {
+  const title = ref('')
+  const weburl = ref('')
+  const showNavbar = ref(true)
+  const background = theme.mainNabBar.background
+  const titleColor = theme.mainNabBar.titleColor
+  const fullScreen = ref(false)
+  const layout = shallowRef(webviewLayout(deps.windowHeight(), false))
+  /** loading → loaded, or failed after the "加载失败" dialog. */
+  const status = ref<'loading' | 'loaded' | 'failed'>('loading')
+  const timers: ReturnType<typeof setTimeout>[] = []
+  let stopKeyboard: (() => void) | undefined
+
+  function later(fn: () => void, ms: number) {
+    timers.push(setTimeout(fn, ms))
+  }
+
+  function setWebviewHeight() {
+    const placed = () => (layout.value = webviewLayout(deps.windowHeight(), fullScreen.value))
+    placed()
+    later(placed, 1000)
+  }
+
+  function onLoad(options: Record<string, string>) {
+    const target = resolveWebviewTarget(options, deps.settings)
+    title.value = target.title
+    weburl.value = target.address
+    fullScreen.value = target.fullScreen
+    status.value = 'loading'
+    if (target.appPage) deps.open(target.appPage)
+    setWebviewHeight()
+  }
+
+  function onReady() {
+    stopKeyboard?.()
+    stopKeyboard = deps.onKeyboardHeightChange((height) => {
+      later(() => (layout.value = webviewLayout(deps.windowHeight(), fullScreen.value, height)), 100)
+    })
+  }
+
+  function onUnload() {
+    stopKeyboard?.()
+    stopKeyboard = undefined
+    for (const t of timers.splice(0)) clearTimeout(t)
+  }
+
+  function handlePostMessage(detail: { data: unknown[] }) {
+    log.info('接收到消息：', detail.data)
+    const first = detail.data?.[0] as { type?: unknown } | undefined
+    if (first && first.type === 'error') log.error('网页内部错误:', first)
+  }
+
+  function handleError(detail: unknown) {
+    status.value = 'failed'
+    void deps.alert({ title: '加载失败', content: `错误信息: ${JSON.stringify(detail)}`, showCancel: false })
+  }
+
+  function handleLoad(detail: unknown) {
+    status.value = 'loaded'
+    log.info('网页加载完成', detail)
+  }
+
+  return { title, weburl, showNavbar, background, titleColor, fullScreen, layout, status, onLoad, onReady, onUnload, setWebviewHeight, handlePostMessage, handleError, handleLoad }
+}

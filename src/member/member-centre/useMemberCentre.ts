@@ -1,0 +1,103 @@
+import { computed, shallowRef, watch } from 'vue'
+import { settings } from '@/app/config'
+import { deviceKeys, LocalStore } from '@/app/localStore'
+import type { AppState, ShopConfig, UserInfo } from '@/app/state'
+
+type Answer = { status: boolean; msg?: string; data?: unknown }
+
+/** What the member page needs from the app; the page passes the real ones, tests pass fakes. */
+export interface MemberCentreDeps {
+  state: Pick<AppState, 'hasLogin' | 'userInfo' | 'config' | 'commit'>
+  store: Pick<typeof LocalStore, 'get' | 'set' | 'del'>
+  /** The shop's `userInfo` operation. */
+  fetchUserInfo(): Promise<Answer>
+  open(url: string): unknown
+  relaunch(url: string): unknown
+  showLoading(text: string): void
+  hideLoading(): void
+  toast(message: string, options?: { icon?: 'none' | 'success' | 'fail' }): void
+  /** The page's own token manager's renewal. */
+  refreshToken(): Promise<string>
+  clearDeviceStore(): void
+  closeOneTap(): void
+  /** The sign-out event for the account pages and the messaging service. */
+  emitLogout(): void
+  setTimeout(fn: () => void, ms: number): unknown
+}
+
+export const MEMBER_PAGE = '/pages/index/member/member'
+export const GUEST_AVATAR = '/static/avatar.png'
+
+/** The signed-in header and the sign-in entry of the member centre. */
+export function useMemberCentre(deps: MemberCentreDeps) {
+  const { state, store } = deps
+  const hasLogin = computed({ get: () => state.hasLogin, set: (v: boolean) => state.commit('hasLogin', v) })
+  const userInfo = computed({ get: () => state.userInfo, set: (v: UserInfo) => state.commit('userInfo', v) })
+  const config = shallowRef<ShopConfig>({})
+  let run = 0
+
+  const displayName = computed(() => {
+    const u = userInfo.value
+    return String(u.nickName || u.userName || (u as { name?: unknown }).name || '')
+  })
+  const avatar = computed(() => String(userInfo.value.avatarImage || (userInfo.value as { avatar?: unknown }).avatar || '') || GUEST_AVATAR)
+
+  /** Reads the profile when a user token is stored; a late answer of an earlier read changes nothing. */
+  async function getUserInfo(): Promise<void> {
+    const token = store.get('userToken')
+    if (typeof token !== 'string' || !token) {
+      hasLogin.value = false
+      return
+    }
+    hasLogin.value = true
+    const mine = ++run
+    try {
+      const res = await deps.fetchUserInfo()
+      if (mine === run && res?.status && res.data && typeof res.data === 'object') userInfo.value = res.data as UserInfo
+    } catch {
+      // the header stays as it was
+    }
+  }
+
+  function initData(): void {
+    config.value = { ...state.config }
+    void getUserInfo()
+  }
+
+  function goLogin(): void {
+    store.del('userToken')
+    deps.open('/pages/auth/webview?url=auth')
+  }
+
+  function authManage(): void {
+    deps.showLoading('跳转中...')
+    deps.open('/pages/auth/webview?url=manage')
+    deps.hideLoading()
+  }
+
+  async function syncUserInfo(): Promise<void> {
+    try {
+      await deps.refreshToken()
+      deps.toast('刷新token成功', { icon: 'success' })
+    } catch {
+      // the renewal's own failure path has signed out of the token store and relaunched here
+    }
+  }
+
+  function logout(): void {
+    store.del('userToken')
+    hasLogin.value = false
+    store.del(deviceKeys.cloudToken)
+    store.set(deviceKeys.cloudTokenExpired, 0)
+    deps.closeOneTap()
+    deps.clearDeviceStore()
+    deps.hideLoading()
+    deps.emitLogout()
+    deps.setTimeout(() => deps.open(`/pages/auth/webview?url=${encodeURIComponent(`${settings.authServerUrl}/Account/Logout`)}`), 1000)
+    deps.setTimeout(() => deps.relaunch(MEMBER_PAGE), 2000)
+  }
+
+  watch(() => state.hasLogin, () => void getUserInfo())
+
+  return { hasLogin, userInfo, config, displayName, avatar, initData, getUserInfo, goLogin, authManage, syncUserInfo, logout }
+}
