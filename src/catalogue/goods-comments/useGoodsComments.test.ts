@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { ApiResponse } from '@/api'
+import { useGoodsComments } from './useGoodsComments'
+
+function setup(totalPages: number) {
+  const api = {
+    goodsComment: vi.fn(async (body: Record<string, unknown> = {}): Promise<ApiResponse> => ({
+      status: true,
+      msg: '',
+      data: { list: totalPages ? [{ nickName: `p${body.page}` }, { nickName: '', mobile: '138****0005', images: ['x'] }] : [], totalPages },
+    })),
+  }
+  const toast = vi.fn()
+  return { list: useGoodsComments({ api, toast }), api, toast }
+}
+
+describe('useGoodsComments', () => {
+  it.each([{ totalPages: 0 }, { totalPages: 1 }])('should end at "nomore" after page 1 when totalPages is $totalPages', async ({ totalPages }) => {
+    const { list, api } = setup(totalPages)
+    await list.load({ id: '5' })
+    expect(api.goodsComment).toHaveBeenCalledWith({ page: 1, limit: 10, id: '5' })
+    expect(list.status.value).toBe('nomore')
+    list.reachBottom()
+    expect(api.goodsComment).toHaveBeenCalledTimes(1)
+  })
+
+  it('should page until totalPages and give comments without images an empty list', async () => {
+    const { list, api } = setup(3)
+    await list.load({ id: '5' })
+    list.reachBottom()
+    await vi.waitFor(() => expect(list.page.value).toBe(3))
+    list.reachBottom()
+    await vi.waitFor(() => expect(list.status.value).toBe('nomore'))
+    expect(api.goodsComment.mock.calls.map((c) => c[0]?.page)).toEqual([1, 2, 3])
+    expect(list.comments.value).toHaveLength(6)
+    expect(list.comments.value[0].images).toEqual([])
+    expect(list.comments.value[1].images).toEqual(['x'])
+  })
+
+  it('should send one request when the bottom is reached twice while a page loads', async () => {
+    const { list, api } = setup(3)
+    await list.load({ id: '5' })
+    list.reachBottom()
+    list.reachBottom()
+    await vi.waitFor(() => expect(list.status.value).toBe('loadmore'))
+    expect(api.goodsComment).toHaveBeenCalledTimes(2)
+  })
+
+  it('should keep the comments, stay "loading" and ask for the same page again after a failure', async () => {
+    const { list, api, toast } = setup(3)
+    await list.load({ id: '5' })
+    api.goodsComment.mockResolvedValueOnce({ status: false, msg: '服务繁忙', data: null })
+    list.reachBottom()
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('服务繁忙', 'fail'))
+    expect(list.status.value).toBe('loading')
+    expect(list.comments.value).toHaveLength(2)
+    list.reachBottom()
+    await vi.waitFor(() => expect(list.comments.value).toHaveLength(4))
+    expect(api.goodsComment.mock.calls.map((c) => c[0]?.page)).toEqual([1, 2, 2])
+  })
+})
