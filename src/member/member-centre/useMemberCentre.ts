@@ -34,7 +34,6 @@ export function useMemberCentre(deps: MemberCentreDeps) {
   const hasLogin = computed({ get: () => state.hasLogin, set: (v: boolean) => state.commit('hasLogin', v) })
   const userInfo = computed({ get: () => state.userInfo, set: (v: UserInfo) => state.commit('userInfo', v) })
   const config = shallowRef<ShopConfig>({})
-  let run = 0
 
   const displayName = computed(() => {
     const u = userInfo.value
@@ -42,7 +41,7 @@ export function useMemberCentre(deps: MemberCentreDeps) {
   })
   const avatar = computed(() => String(userInfo.value.avatarImage || (userInfo.value as { avatar?: unknown }).avatar || '') || GUEST_AVATAR)
 
-  /** Reads the profile when a user token is stored; a late answer of an earlier read changes nothing. */
+  /** Reads the profile when a user token is stored; an answer that arrives after a sign-out changes nothing. */
   async function getUserInfo(): Promise<void> {
     const token = store.get('userToken')
     if (typeof token !== 'string' || !token) {
@@ -50,10 +49,9 @@ export function useMemberCentre(deps: MemberCentreDeps) {
       return
     }
     hasLogin.value = true
-    const mine = ++run
     try {
       const res = await deps.fetchUserInfo()
-      if (mine === run && res?.status && res.data && typeof res.data === 'object') userInfo.value = res.data as UserInfo
+      if (state.hasLogin && res?.status && res.data && typeof res.data === 'object') userInfo.value = res.data as UserInfo
     } catch {
       // the header stays as it was
     }

@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useAppState } from '@/app/state'
+import { LocalStore } from '@/app/localStore'
+import type { SignInDeps } from './oneTapSignIn'
+import { useLoginModal, type LoginHostApi } from './useLoginModal'
+
+const toast = vi.hoisted(() => vi.fn())
+const open = vi.hoisted(() => vi.fn())
+const switchTab = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), toast }))
+vi.mock('@/app/router', () => ({ router: { open, switchTab, relaunch: vi.fn(), length: 1 } }))
+
+function setup(answers: Partial<Record<keyof LoginHostApi, { status: boolean; data?: unknown; code?: number; otherData?: unknown }>> = {}, code = 'CODE') {
+  const api: LoginHostApi = {
+    onLogin: vi.fn(async () => answers.onLogin ?? { status: false }),
+    loginByDecodeEncryptedData: vi.fn(async () => answers.loginByDecodeEncryptedData ?? { status: false }),
+    loginByGetPhoneNumber: vi.fn(async () => answers.loginByGetPhoneNumber ?? { status: false }),
+  }
+  const login = useLoginModal({ deps: {} as SignInDeps, api, loginCode: async () => code })
+  return { api, login, state: useAppState() }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  LocalStore.del('userToken')
+  LocalStore.del('invitecode')
+  toast.mockClear()
+  open.mockClear()
+  switchTab.mockClear()
+})
+
+describe('tavoro-login-modal host operations', () => {
+  it('should read and clear showLoginTip through showLogin, with the cancel toast', () => {
+    const { login, state } = setup()
+    state.commit('showLoginTip', true)
+    expect(login.showLogin.value).toBe(true)
+    login.closeAuth()
+    expect(state.showLoginTip).toBe(false)
+    expect(toast).toHaveBeenCalledWith('您已取消授权')
+  })
+
+  it.each([
+    { value: 1, disabled: false },
+    { value: '1', disabled: false },
+    { value: 0, disabled: true },
+    { value: undefined, disabled: true },
+  ])('should set isDisabled=$disabled for the box value $value', ({ value, disabled }) => {
+    const { login } = setup()
+    login.checkboxChange({ detail: { value } })
+    expect(login.isDisabled.value).toBe(disabled)
+  })
+
+  it.each([
+    { name: 'a token', answer: { status: true, data: { token: 'UT' } }, token: 'UT', toastText: '登录成功' },
+    { name: 'a failure', answer: { status: false, code: 400 }, token: '', toastText: '登录失败，请重试' },
+  ])('should handle a phone-number sign-in answer with $name', async ({ answer, token, toastText }) => {
+    const { login, state, api } = setup({ loginByGetPhoneNumber: answer })
+    LocalStore.set('invitecode', 'INV')
+    login.getPhoneNumber({ detail: { errMsg: 'getPhoneNumber:ok', iv: 'iv', encryptedData: 'enc' } })
+    await vi.waitFor(() => expect(toast.mock.calls[0]?.[0]).toBe(toastText))
+    expect(api.loginByGetPhoneNumber).toHaveBeenCalledWith({ sessionAuthId: '', iv: 'iv', encryptedData: 'enc', invitecode: 'INV' })
+    expect(LocalStore.get('userToken')).toBe(token)
+    expect(state.hasLogin).toBe(token !== '')
+    expect(login.isDisabled.value).toBe(true)
+  })
+
+  it('should switch to the home tab on a stale session (code 500)', async () => {
+    const { login } = setup({ loginByGetPhoneNumber: { status: false, code: 500 } })
+    await login.toGetPhoneNumber({})
+    expect(switchTab).toHaveBeenCalledWith('/pages/index/default/default')
+  })
+
+  it.each([
+    { errMsg: 'getPhoneNumber:fail user deny', text: '您已经取消了授权，将无法进行关键业务功能。' },
+    { errMsg: 'getPhoneNumber:fail', text: '如未授权，您可尝试使用手机号+短信验证码登录' },
+  ])('should only tell the user when the phone event is $errMsg', ({ errMsg, text }) => {
+    const { login, api } = setup()
+    login.getPhoneNumber({ detail: { errMsg } })
+    expect(toast).toHaveBeenCalledWith(text)
+    expect(api.loginByGetPhoneNumber).not.toHaveBeenCalled()
+  })
+
+  it('should store the token and user of an onLogin answer and keep its otherData', async () => {
+    const { login, state, api } = setup({ onLogin: { status: true, data: { auth: { token: 'T2' }, user: { nickName: 'n' } }, otherData: 'SID' } })
+    await login.doToken()
+    await vi.waitFor(() => expect(state.sessionAuthId).toBe('SID'))
+    expect(api.onLogin).toHaveBeenCalledWith({ code: 'CODE' })
+    expect(LocalStore.get('userToken')).toBe('T2')
+    expect(state.userInfo).toEqual({ nickName: 'n' })
+  })
+
+  it('should say "未取得code，请重试" without a code', async () => {
+    const { login } = setup({}, '')
+    await login.getCode(() => {})
+    expect(toast).toHaveBeenCalledWith('未取得code，请重试', { icon: 'fail' })
+  })
+
+  it('should open the web view with the authorisation request in its fixed parameter order', () => {
+    const { login, state } = setup()
+    state.commit('showLoginTip', true)
+    login.loginLanxu()
+    expect(state.showLoginTip).toBe(false)
+    const opened = String(open.mock.calls[0][0])
+    expect(opened.startsWith('/pages/auth/webview?url=')).toBe(true)
+    const address = decodeURIComponent(opened.slice('/pages/auth/webview?url='.length))
+    const url = new URL(address)
+    expect(url.pathname).toBe('/connect/authorize')
+    expect([...url.searchParams.keys()]).toEqual(['client_id', 'redirect_uri', 'scope', 'response_type', 'response_mode', 'code_challenge_method', 'nonce', 'code_challenge'])
+    expect(url.searchParams.get('redirect_uri')).toBe('http://localhost/pages/auth/webview?')
+    expect(url.searchParams.get('nonce')).toMatch(/^[0-9a-f]{64}$/)
+    expect(url.searchParams.get('code_challenge')).toBe('')
+  })
+
+  it.each([
+    { text: '', expected: '' },
+    { text: 'f', expected: 'Zg' },
+    { text: '??>', expected: 'Pz8-' },
+    { text: '澜序', expected: '5r6c5bqP' },
+  ])('should base64url-encode "$text" as "$expected"', ({ text, expected }) => {
+    expect(setup().login.base64URLEncode(text)).toBe(expected)
+  })
+})

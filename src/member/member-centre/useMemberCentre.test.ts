@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, reactive } from 'vue'
+import type { AppMutations } from '@/app/state'
+import { GUEST_AVATAR, MEMBER_PAGE, useMemberCentre, type MemberCentreDeps } from './useMemberCentre'
+
+function setup(opts: { token?: string; fetch?: MemberCentreDeps['fetchUserInfo']; refresh?: MemberCentreDeps['refreshToken'] } = {}) {
+  const state = reactive({
+    hasLogin: false,
+    userInfo: {} as Record<string, unknown>,
+    config: { showInviter: 1 } as Record<string, unknown>,
+    commit<K extends keyof AppMutations>(name: K, value: AppMutations[K]) {
+      ;(state as unknown as Record<string, unknown>)[name] = value
+    },
+  })
+  const kv = new Map<string, unknown>(opts.token ? [['userToken', opts.token]] : [])
+  const store = { get: (k: string) => (kv.has(k) ? kv.get(k) : ''), set: (k: string, v: unknown) => void kv.set(k, v), del: (k: string) => void kv.delete(k) }
+  const order: string[] = []
+  const deps: MemberCentreDeps = {
+    state: state as unknown as MemberCentreDeps['state'],
+    store: store as MemberCentreDeps['store'],
+    fetchUserInfo: vi.fn(opts.fetch ?? (async () => ({ status: true, data: { nickName: '澜序开发者', avatarImage: 'http://a/x.svg', point: 5 } }))),
+    open: vi.fn((url: string) => void order.push(`open ${url}`)),
+    relaunch: vi.fn((url: string) => void order.push(`relaunch ${url}`)),
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+    toast: vi.fn(),
+    refreshToken: vi.fn(opts.refresh ?? (async () => 'at')),
+    clearDeviceStore: vi.fn(() => {
+      order.push('clear')
+      kv.clear()
+    }),
+    closeOneTap: vi.fn(() => void order.push('closeOneTap')),
+    emitLogout: vi.fn(() => void order.push('logout event')),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+  }
+  return { state, kv, deps, order, member: useMemberCentre(deps) }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('member header', () => {
+  it('should treat a stored user token as signed in before the profile arrives, then show the profile', async () => {
+    let answer!: (v: { status: boolean; data: unknown }) => void
+    const { member, state } = setup({ token: 'T', fetch: () => new Promise((r) => (answer = r)) })
+    member.initData()
+    expect(state.hasLogin).toBe(true)
+    expect(member.avatar.value).toBe(GUEST_AVATAR)
+    answer({ status: true, data: { nickName: 'Bob', avatarImage: 'http://a/b.svg' } })
+    await vi.runAllTimersAsync()
+    expect(member.displayName.value).toBe('Bob')
+    expect(member.avatar.value).toBe('http://a/b.svg')
+  })
+
+  it('should ask for the profile again when hasLogin changes, and keep the header after a failed answer', async () => {
+    const { member, deps, state } = setup({ token: 'T', fetch: async () => ({ status: false, msg: 'x' }) })
+    state.userInfo = { nickName: 'kept' }
+    member.initData()
+    await nextTick()
+    await vi.runAllTimersAsync()
+    expect(deps.fetchUserInfo).toHaveBeenCalledTimes(2)
+    expect(member.displayName.value).toBe('kept')
+  })
+
+  it('should be a guest without a token and open the web-view login from "立即登录"', () => {
+    const { member, state, kv, deps } = setup()
+    state.hasLogin = true
+    member.getUserInfo()
+    expect(state.hasLogin).toBe(false)
+    kv.set('userToken', '')
+    member.goLogin()
+    expect(kv.has('userToken')).toBe(false)
+    expect(deps.open).toHaveBeenCalledWith('/pages/auth/webview?url=auth')
+  })
+
+  it('should show "刷新token成功" only after a completed renewal', async () => {
+    const ok = setup()
+    await ok.member.syncUserInfo()
+    expect(ok.deps.toast).toHaveBeenCalledWith('刷新token成功', { icon: 'success' })
+    const bad = setup({ refresh: () => Promise.reject(new Error('invalid_grant')) })
+    await bad.member.syncUserInfo()
+    expect(bad.deps.toast).not.toHaveBeenCalled()
+  })
+
+  it('should sign out, open the identity logout after 1 s and relaunch the member page after 2 s', async () => {
+    const { member, state, kv, order } = setup({ token: 'T' })
+    state.hasLogin = true
+    kv.set('oru_id_token', 'C')
+    member.logout()
+    expect(state.hasLogin).toBe(false)
+    expect(kv.size).toBe(0)
+    expect(order).toEqual(['closeOneTap', 'clear', 'logout event'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(order[3]).toMatch(/^open \/pages\/auth\/webview\?url=http%3A%2F%2F.*%2FAccount%2FLogout$/)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(order[4]).toBe(`relaunch ${MEMBER_PAGE}`)
+  })
+})
+
+describe('member header after a sign-out', () => {
+  it('should drop a profile answer that arrives after the user signed out', async () => {
+    let answer!: (v: { status: boolean; data: unknown }) => void
+    const { member, state } = setup({ token: 'T', fetch: () => new Promise((r) => (answer = r)) })
+    void member.getUserInfo()
+    member.logout()
+    answer({ status: true, data: { nickName: 'late' } })
+    await vi.runAllTimersAsync()
+    expect(state.hasLogin).toBe(false)
+    expect(member.displayName.value).toBe('')
+  })
+})

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { handOverUrl, refusesFraming } from './handOver'
+
+const trusted = { origin: 'http://127.0.0.1:18082', schemes: ['lanxu://', 'lanxudev://'] }
+const URL_OK = 'lanxu://pages/auth/webview?#code=c&access_token=t&token_type=Bearer'
+
+describe('handOverUrl', () => {
+  it.each([
+    { name: 'the identity server', data: { type: 'lanxu:launch', url: URL_OK }, origin: trusted.origin, expected: URL_OK },
+    { name: 'the development scheme', data: { type: 'lanxu:launch', url: 'lanxudev://pages/auth/webview?#x' }, origin: trusted.origin, expected: 'lanxudev://pages/auth/webview?#x' },
+    { name: 'another origin', data: { type: 'lanxu:launch', url: URL_OK }, origin: 'http://127.0.0.1:18081', expected: undefined },
+    { name: 'a look-alike origin', data: { type: 'lanxu:launch', url: URL_OK }, origin: 'http://127.0.0.1:180820', expected: undefined },
+    { name: 'a web address', data: { type: 'lanxu:launch', url: 'https://evil.example/' }, origin: trusted.origin, expected: undefined },
+    { name: 'another message type', data: { type: 'error', url: URL_OK }, origin: trusted.origin, expected: undefined },
+    { name: 'a text message', data: URL_OK, origin: trusted.origin, expected: undefined },
+    { name: 'a url that is not a text', data: { type: 'lanxu:launch', url: 5 }, origin: trusted.origin, expected: undefined },
+  ])('should answer $expected for a message from $name', ({ data, origin, expected }) => {
+    expect(handOverUrl(data, origin, trusted)).toBe(expected)
+  })
+
+  it('should accept nothing when the identity server address is not a URL', () => {
+    expect(handOverUrl({ type: 'lanxu:launch', url: URL_OK }, '', { origin: '', schemes: ['lanxu://'] })).toBeUndefined()
+  })
+})
+
+describe('refusesFraming', () => {
+  it.each([
+    { headers: { 'X-Frame-Options': 'DENY' }, refuses: true },
+    { headers: { 'x-frame-options': 'SAMEORIGIN' }, refuses: true },
+    { headers: { 'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'" }, refuses: true },
+    { headers: { 'content-security-policy': "frame-ancestors 'self' http://127.0.0.1:18080" }, refuses: false },
+    { headers: {}, refuses: false },
+  ])('should say $refuses for $headers', ({ headers, refuses }) => {
+    expect(refusesFraming(headers)).toBe(refuses)
+  })
+})
