@@ -67,7 +67,7 @@ describe('receiveCoupon', () => {
   ])('should toast $answer.msg', async ({ answer, toast }) => {
     const { links, deps } = harness(answer)
     await links.receiveCoupon(3, 'id')
-    expect(deps.getCoupon).toHaveBeenCalledWith({ id: '3' })
+    expect(deps.getCoupon).toHaveBeenCalledWith({ id: 3 })
     expect(deps.toast).toHaveBeenCalledWith(...toast)
     expect(deps.open).not.toHaveBeenCalled()
   })

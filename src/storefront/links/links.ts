@@ -42,7 +42,7 @@ export function createLinkActions(deps: LinkDeps): LinkActions {
   async function receiveCoupon(id: unknown, field: 'promotion_id' | 'id' = 'promotion_id'): Promise<void> {
     let res: ApiResponse
     try {
-      res = await deps.getCoupon({ [field]: typeof id === 'number' ? String(id) : id })
+      res = await deps.getCoupon({ [field]: id })
     } catch {
       // Signed out: the pipeline raised the sign-in prompt; transport failures are its to report.
       return

@@ -42,8 +42,8 @@ export const DESIGNER_EMPTY_IMAGE = '/images/empty-banner.png'
 /** The app's own placeholder picture. */
 export const APP_EMPTY_IMAGE = '/static/images/common/empty-banner.png'
 
-/** A designer image address with the designer placeholder replaced by the app's. */
+/** A designer image address with the designer placeholder (or no address at all) replaced by the app's. */
 export function designerImage(value: unknown): string {
   const image = textOf(value)
-  return image === DESIGNER_EMPTY_IMAGE ? APP_EMPTY_IMAGE : image
+  return image === DESIGNER_EMPTY_IMAGE || image === '' ? APP_EMPTY_IMAGE : image
 }

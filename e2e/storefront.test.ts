@@ -1,0 +1,218 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { inject } from 'vitest'
+import type { Page } from 'playwright-core'
+import { loadTokenService, setTokenService, signAccessToken } from '../peers/common/tokens'
+import { closeBrowser, openApp, topPage } from './browser'
+
+afterAll(closeBrowser)
+
+const HOME = '[data-page="pages/index/default/default"]'
+// Every code the seeded home page uses; each draws at least one element.
+const CODES = [
+  'search', 'tabBar', 'notice', 'imgSlide', 'coupon', 'blank', 'textarea', 'video', 'imgWindow', 'imgSingle', 'goods',
+  'goodTabBar', 'article', 'articleClassify', 'navBar', 'groupPurchase', 'record', 'pinTuan', 'service', 'adpop', 'content',
+]
+
+/** Opens the app with every request outside this machine refused (designer data may name outside hosts). */
+async function open(hash = '') {
+  const opened = await openApp(hash)
+  await opened.context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort())
+  return opened
+}
+
+async function homeDrawn(page: Page) {
+  await page.waitForFunction((n) => new Set([...document.querySelectorAll('[data-page="pages/index/default/default"] [data-widget]')].map((e) => e.getAttribute('data-widget'))).size >= n, CODES.length, { polling: 'raf', timeout: 15000 })
+}
+
+/** Signed out, the sign-in component opens the web-view sign-in over home; the journeys go back past it. */
+async function dismissSignIn(page: Page) {
+  for (let i = 0; i < 60; i++) {
+    const top = await topPage(page)
+    if (top === 'pages/auth/webview') {
+      await page.evaluate(() => window.__lanxu.router.back(1))
+      await expect.poll(() => topPage(page)).toBe('pages/index/default/default')
+      return
+    }
+    await page.waitForTimeout(50)
+  }
+}
+
+/** Opens the app signed out with the seeded home page drawn and on top. */
+async function openHome() {
+  const opened = await open()
+  await homeDrawn(page(opened))
+  await dismissSignIn(opened.page)
+  return opened
+}
+const page = (o: { page: Page }) => o.page
+
+async function closePopup(page: Page) {
+  await page.locator(`${HOME} .tavoro-adpop__close`).tap()
+  await expect.poll(() => page.locator(`${HOME} .tavoro-adpop`).count()).toBe(0)
+}
+
+async function signIn(page: Page) {
+  setTokenService(await loadTokenService(inject('dataDir'), inject('peerUrls').identity))
+  const token = await signAccessToken({ sub: 'u-alice-0002', userName: 'alice', nickName: 'Alice', mobile: '13800000002' }, { expiresInSeconds: 600 })
+  await page.evaluate((t) => window.__lanxu.store.set('userToken', t), token)
+  await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('userToken')))
+  // The address may name the sign-in page that opened meanwhile: start again from the bare address.
+  await page.goto(`${inject('appUrl')}/`)
+  await page.waitForSelector('.page-layer', { state: 'attached' })
+}
+
+describe('storefront: the seeded home page', () => {
+  it('should draw every widget code and nothing for the unknown one, without page errors', async () => {
+    const { context, page, errors } = await openHome()
+    const drawn = await page.locator(`${HOME} [data-widget]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-widget')))
+    expect(new Set(drawn)).toEqual(new Set(CODES))
+    expect(drawn).not.toContain('topImgSlide')
+    expect(await page.locator(`${HOME} .van-nav-bar__title`).textContent()).toBe('澜序')
+    await expect.poll(() => page.locator(`${HOME} .copyright__line`).first().innerText()).toContain('v1.2.0')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('should open the goods detail from the first carousel image', async () => {
+    const { context, page } = await openHome()
+    await closePopup(page)
+    const first = page.locator(`${HOME} .tavoro-img-slide .van-swipe-item`).first()
+    // The carousel turns by itself: tap the first image while it is the one on show.
+    await expect.poll(async () => Math.abs((await first.boundingBox())?.x ?? 99) < 2, { timeout: 15000, interval: 50 }).toBe(true)
+    await first.tap()
+    await expect.poll(() => topPage(page)).toBe('pages/goods/goodDetails/goodDetails')
+    expect(page.url()).toContain('id=5')
+    await context.close()
+  })
+
+  it.each([
+    { text: '全部分类', tab: 'pages/category/index/index' },
+    { text: '我的', tab: 'pages/index/member/member' },
+  ])('should switch to the tab $tab from the icon-grid entry $text', async ({ text, tab }) => {
+    const { context, page } = await openHome()
+    await closePopup(page)
+    await page.locator(`${HOME} .tavoro-navbar__item`, { hasText: text }).tap()
+    // The tab becomes the bottom of the stack (a signed-out member tab may put its sign-in page above it).
+    await expect.poll(() => page.evaluate(() => window.__lanxu.router.stack[0].path)).toBe(tab)
+    await context.close()
+  })
+
+  it('should raise the sign-in prompt without a toast when a signed-out user claims a coupon', async () => {
+    const { context, page } = await openHome()
+    await closePopup(page)
+    const claims: string[] = []
+    page.on('request', (r) => r.url().includes('/Api/Coupon/GetCoupon') && claims.push(r.url()))
+    await page.locator(`${HOME} .tavoro-coupon__claim`).first().tap()
+    await expect.poll(() => page.evaluate(() => window.__lanxu.state.showLoginTip)).toBe(true)
+    await page.waitForTimeout(300)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    expect(claims).toEqual([])
+    await context.close()
+  })
+
+  it('should show the success toast for a signed-in claim and the refusal the second time', async () => {
+    const { context, page } = await open()
+    await signIn(page)
+    await homeDrawn(page)
+    await closePopup(page)
+    const bodies: unknown[] = []
+    page.on('request', (r) => r.url().includes('/Api/Coupon/GetCoupon') && bodies.push(r.postDataJSON()))
+    const claim = page.locator(`${HOME} .tavoro-coupon__claim`).first()
+    await claim.tap()
+    await expect.poll(() => page.locator('.van-toast--success:visible').innerText()).toBe('领取成功')
+    expect(bodies[0]).toEqual({ id: 1 })
+    await page.waitForTimeout(1700)
+    await claim.tap()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toMatch(/已经领取|限领|领完/)
+    expect(await page.locator('.van-toast--success:visible').count()).toBe(0)
+    await context.close()
+  })
+
+  it('should close the pop-up advert and show it again on a new load', async () => {
+    const { context, page } = await openHome()
+    await expect(page.locator(`${HOME} .tavoro-adpop`).isVisible()).resolves.toBe(true)
+    await closePopup(page)
+    await page.reload()
+    await homeDrawn(page)
+    await dismissSignIn(page)
+    await expect.poll(() => page.locator(`${HOME} .tavoro-adpop`).isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('should keep the widgets when a pull-down refresh gets a failed page answer', async () => {
+    const { context, page } = await openHome()
+    let asked = 0
+    await page.route('**/Api/Page/GetPageConfig', (route) => {
+      asked++
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: false, msg: '页面不存在', data: null }) })
+    })
+    await page.evaluate(() => {
+      const r = window.__lanxu.router
+      r.emit(r.top()!, 'pullDownRefresh')
+    })
+    await expect.poll(() => asked).toBe(1)
+    await page.waitForTimeout(1200)
+    const drawn = await page.locator(`${HOME} [data-widget]`).evaluateAll((els) => new Set(els.map((e) => e.getAttribute('data-widget'))).size)
+    expect(drawn).toBe(CODES.length)
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await context.close()
+  })
+
+  it('should measure the time from navigation to the last widget drawn', async () => {
+    const times: number[] = []
+    for (let i = 0; i < 5; i++) {
+      const { context, page } = await open()
+      await homeDrawn(page)
+      times.push(await page.evaluate(() => performance.now()))
+      await context.close()
+    }
+    times.sort((a, b) => a - b)
+    console.log(`home page: navigation to last widget drawn, median of 5: ${times[2].toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`)
+    expect(times[2]).toBeGreaterThan(0)
+  })
+})
+
+describe('storefront: the custom page', () => {
+  it('should ask for exactly the page code of its query and show the footer once the page has arrived', async () => {
+    const codes: unknown[] = []
+    const { context, page } = await openHome()
+    page.on('request', (r) => r.url().includes('/Api/Page/GetPageConfig') && codes.push(r.postDataJSON()?.code))
+    await page.evaluate(() => window.__lanxu.router.open('/pages/index/custom/custom', { pageCode: 'app_picks' }))
+    const custom = '[data-page="pages/index/custom/custom"]'
+    await page.locator(`${custom} [data-widget="service"]`).waitFor()
+    expect(codes).toEqual(['app_picks'])
+    await page.locator(`${custom} .copyright`).waitFor()
+    const drawn = await page.locator(`${custom} [data-widget]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-widget')))
+    expect(drawn).toEqual(['imgSlide', 'goods', 'article', 'service'])
+    await context.close()
+  })
+
+  it('should show the home design when opened without a page code', async () => {
+    const codes: unknown[] = []
+    const { context, page } = await openHome()
+    page.on('request', (r) => r.url().includes('/Api/Page/GetPageConfig') && codes.push(r.postDataJSON()?.code))
+    await page.evaluate(() => window.__lanxu.router.open('/pages/index/custom/custom'))
+    await page.locator('[data-page="pages/index/custom/custom"] [data-widget="search"]').waitFor()
+    expect(codes).toEqual(['mobile_home'])
+    await context.close()
+  })
+})
+
+// STOREFRONT_SHOTS=<dir> saves the seeded home page screen by screen, for looking at every widget.
+describe.runIf(process.env.STOREFRONT_SHOTS)('storefront: screenshots', () => {
+  it('should save the home page screen by screen', async () => {
+    const dir = process.env.STOREFRONT_SHOTS!
+    const { context, page } = await openHome()
+    await page.waitForTimeout(800)
+    await page.screenshot({ path: `${dir}/home-00-popup.png` })
+    await closePopup(page)
+    const layer = page.locator(HOME)
+    const height = await layer.evaluate((el) => el.scrollHeight)
+    for (let y = 0, i = 1; y < height; y += 700, i++) {
+      await layer.evaluate((el, top) => el.scrollTo({ top }), y)
+      await page.waitForTimeout(400)
+      await page.screenshot({ path: `${dir}/home-${String(i).padStart(2, '0')}.png` })
+    }
+    await context.close()
+  })
+})
