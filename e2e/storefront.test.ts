@@ -177,11 +177,19 @@ describe('storefront: the custom page', () => {
     const codes: unknown[] = []
     const { context, page } = await openHome()
     page.on('request', (r) => r.url().includes('/Api/Page/GetPageConfig') && codes.push(r.postDataJSON()?.code))
+    // A slow page answer shows the first drawing, before the page has arrived.
+    await page.route('**/Api/Page/GetPageConfig', async (route) => {
+      await new Promise((r) => setTimeout(r, 600))
+      await route.continue()
+    })
     await page.evaluate(() => window.__lanxu.router.open('/pages/index/custom/custom', { pageCode: 'app_picks' }))
     const custom = '[data-page="pages/index/custom/custom"]'
-    await page.locator(`${custom} [data-widget="service"]`).waitFor()
+    await page.locator(`${custom} .van-nav-bar`).waitFor({ state: 'attached' })
+    expect(await page.locator(`${custom} .copyright`).count()).toBe(0)
+    // The page may sit under its own sign-in page when signed out: wait for the drawing, not for visibility.
+    await page.locator(`${custom} [data-widget="service"]`).waitFor({ state: 'attached' })
     expect(codes).toEqual(['app_picks'])
-    await page.locator(`${custom} .copyright`).waitFor()
+    await page.locator(`${custom} .copyright`).waitFor({ state: 'attached' })
     const drawn = await page.locator(`${custom} [data-widget]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-widget')))
     expect(drawn).toEqual(['imgSlide', 'goods', 'article', 'service'])
     await context.close()
@@ -192,7 +200,7 @@ describe('storefront: the custom page', () => {
     const { context, page } = await openHome()
     page.on('request', (r) => r.url().includes('/Api/Page/GetPageConfig') && codes.push(r.postDataJSON()?.code))
     await page.evaluate(() => window.__lanxu.router.open('/pages/index/custom/custom'))
-    await page.locator('[data-page="pages/index/custom/custom"] [data-widget="search"]').waitFor()
+    await page.locator('[data-page="pages/index/custom/custom"] [data-widget="search"]').waitFor({ state: 'attached' })
     expect(codes).toEqual(['mobile_home'])
     await context.close()
   })

@@ -58,4 +58,18 @@ describe('useActivityTicker', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(post).toHaveBeenCalledTimes(1)
   })
+
+  it('should ask nothing while paused and start again on resume', async () => {
+    const { post, ticker, scope } = start([good, good])
+    await ticker.fetchRecord()
+    ticker.pause()
+    expect(ticker.shown.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(post).toHaveBeenCalledTimes(1)
+    ticker.resume()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(post).toHaveBeenCalledTimes(2)
+    expect(ticker.shown.value).toBe(true)
+    scope.stop()
+  })
 })

@@ -43,6 +43,9 @@ export function useActivityTicker(options: TickerOptions) {
   const fading = shallowRef(false)
   let timer: unknown
   let alive = true
+  // True while the cycle runs; a pause keeps it so that `resume` starts it again.
+  let cycling = false
+  let paused = false
 
   function cancel() {
     if (timer !== undefined) clearTimer(timer)
@@ -51,16 +54,18 @@ export function useActivityTicker(options: TickerOptions) {
 
   async function fetchRecord(): Promise<void> {
     cancel()
+    cycling = true
     let reply: unknown
     try {
       reply = await post({ type: options.ltype, value: options.lvalue })
     } catch {
       reply = undefined
     }
-    if (!alive) return
+    if (!alive || paused) return
     const data = isRecord(reply) && (reply.status === 1 || reply.status === true) && isRecord(reply.data) ? reply.data : undefined
     if (!data) {
       shown.value = false
+      cycling = false
       return
     }
     record.value = {
@@ -78,11 +83,25 @@ export function useActivityTicker(options: TickerOptions) {
     }, TICKER_SHOWN_MS)
   }
 
+  /** Stops the cycle while the page is covered. */
+  function pause() {
+    paused = true
+    cancel()
+    shown.value = false
+  }
+
+  /** Starts the cycle again when the page shows, if it was running. */
+  function resume() {
+    if (!paused) return
+    paused = false
+    if (cycling && alive) void fetchRecord()
+  }
+
   function dispose() {
     alive = false
     cancel()
   }
   onScopeDispose(dispose)
 
-  return { record, shown, fading, fetchRecord, dispose }
+  return { record, shown, fading, fetchRecord, pause, resume, dispose }
 }
