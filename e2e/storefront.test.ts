@@ -173,6 +173,35 @@ describe('storefront: the seeded home page', () => {
 })
 
 describe('storefront: the custom page', () => {
+  it('should draw designer HTML only after sanitising it', async () => {
+    const { context, page } = await openHome()
+    await page.route('**/Api/Page/GetPageConfig', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: true,
+          msg: '',
+          data: {
+            items: [
+              { widgetCode: 'textarea', parameters: { value: '<p id="rt">正文<img src="x" onerror="window.__pwned = 1"></p>' } },
+              { widgetCode: 'content', parameters: { value: '<b id="ct">内容</b><script>window.__pwned = 2</script><a href="javascript:window.__pwned = 3">链接</a>' } },
+            ],
+          },
+        }),
+      }),
+    )
+    await page.evaluate(() => window.__lanxu.router.open('/pages/index/custom/custom', { pageCode: 'evil' }))
+    const custom = '[data-page="pages/index/custom/custom"]'
+    await page.locator(`${custom} #ct`).waitFor({ state: 'attached' })
+    await page.waitForTimeout(300)
+    const html = await page.locator(`${custom} .tavoro-page`).innerHTML()
+    expect(html).toContain('正文')
+    expect(html).not.toMatch(/onerror|<script|javascript:/)
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
+    await context.close()
+  })
+
   it('should ask for exactly the page code of its query and show the footer once the page has arrived', async () => {
     const codes: unknown[] = []
     const { context, page } = await openHome()
