@@ -25,12 +25,12 @@ async function homeDrawn(page: Page) {
 }
 
 /** Signed out, the sign-in component opens the web-view sign-in over home; the journeys go back past it. */
-async function dismissSignIn(page: Page) {
+async function dismissSignIn(page: Page, under = 'pages/index/default/default') {
   for (let i = 0; i < 60; i++) {
     const top = await topPage(page)
     if (top === 'pages/auth/webview') {
       await page.evaluate(() => window.__lanxu.router.back(1))
-      await expect.poll(() => topPage(page)).toBe('pages/index/default/default')
+      await expect.poll(() => topPage(page)).toBe(under)
       return
     }
     await page.waitForTimeout(50)
@@ -223,6 +223,7 @@ describe('storefront: the custom page', () => {
     await page.locator(`${custom} .copyright`).waitFor({ state: 'attached' })
     const drawn = await page.locator(`${custom} [data-widget]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-widget')))
     expect(drawn).toEqual(['imgSlide', 'goods', 'article', 'service'])
+    expect(await page.locator(`${custom} .van-nav-bar__arrow`).count()).toBe(0)
     await context.close()
   })
 
@@ -252,6 +253,17 @@ describe.runIf(process.env.STOREFRONT_SHOTS)('storefront: screenshots', () => {
       await page.waitForTimeout(400)
       await page.screenshot({ path: `${dir}/home-${String(i).padStart(2, '0')}.png` })
     }
+    await context.close()
+  })
+
+  it('should save the custom page', async () => {
+    const dir = process.env.STOREFRONT_SHOTS!
+    const { context, page } = await openHome()
+    await page.evaluate(() => window.__lanxu.router.open('/pages/index/custom/custom', { pageCode: 'app_picks' }))
+    await page.locator('[data-page="pages/index/custom/custom"] .copyright').waitFor({ state: 'attached' })
+    await dismissSignIn(page, 'pages/index/custom/custom')
+    await page.waitForTimeout(800)
+    await page.screenshot({ path: `${dir}/custom-01.png` })
     await context.close()
   })
 })
