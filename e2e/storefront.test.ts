@@ -69,6 +69,8 @@ describe('storefront: the seeded home page', () => {
     const drawn = await page.locator(`${HOME} [data-widget]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-widget')))
     expect(new Set(drawn)).toEqual(new Set(CODES))
     expect(drawn).not.toContain('topImgSlide')
+    // Sharing offers the back end's share link once it has arrived, with the shop's share title.
+    await expect.poll(() => page.evaluate(() => window.__lanxu.router.shareContent()?.path)).toMatch(/jump\/jump\?scene=\w+/)
     expect(await page.locator(`${HOME} .van-nav-bar__title`).textContent()).toBe('澜序')
     await expect.poll(() => page.locator(`${HOME} .copyright__line`).first().innerText()).toContain('v1.2.0')
     expect(errors).toEqual([])
@@ -157,6 +159,30 @@ describe('storefront: the seeded home page', () => {
     const drawn = await page.locator(`${HOME} [data-widget]`).evaluateAll((els) => new Set(els.map((e) => e.getAttribute('data-widget'))).size)
     expect(drawn).toBe(CODES.length)
     expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await context.close()
+  })
+
+  it('should scroll back to the top, open the AI chat from the floating button and the download page from the footer', async () => {
+    const { context, page } = await openHome()
+    await closePopup(page)
+    const layer = page.locator(HOME)
+    const top = page.locator(`${HOME} .sf-page-buttons__top`)
+    expect(await top.isVisible()).toBe(false)
+    await layer.evaluate((el) => el.scrollTo({ top: 2000 }))
+    await expect.poll(() => top.isVisible()).toBe(true)
+    await top.tap()
+    await expect.poll(() => layer.evaluate((el) => el.scrollTop), { timeout: 5000 }).toBe(0)
+
+    await page.locator(`${HOME} .sf-page-buttons__service`).tap()
+    await expect.poll(() => topPage(page)).toBe('pages/ai/ai')
+    await page.evaluate(() => window.__lanxu.router.back(1))
+    await expect.poll(() => topPage(page)).toBe('pages/index/default/default')
+
+    await page.locator(`${HOME} .copyright__download`).scrollIntoViewIfNeeded()
+    await page.locator(`${HOME} .copyright__download`).tap()
+    await expect.poll(() => topPage(page)).toBe('pages/auth/webview')
+    const url = await page.evaluate(() => window.__lanxu.router.top()!.options.url)
+    expect(url).toBe(inject('settings').VITE_DOWNLOAD_PAGE_URL)
     await context.close()
   })
 
