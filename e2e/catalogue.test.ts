@@ -14,15 +14,41 @@ beforeAll(async () => {
 })
 afterAll(closeBrowser)
 
-async function signIn(page: Page, userName: string): Promise<void> {
+/** Stores a token for a seeded user, then starts the app again at `hash`. */
+async function signIn(page: Page, userName: string, hash = ''): Promise<void> {
   const u = seedUser(userName)
   const token = await tokens.sign({ sub: u.sub, userName: u.userName, mobile: u.mobile, email: u.email }, { expiresInSeconds: 3600 })
   await page.evaluate(async (t) => {
     window.__lanxu.store.set('userToken', t)
     await window.__lanxu.store.flush()
   }, token)
-  await page.reload()
-  await page.waitForSelector('.page-layer')
+  // a new query makes this a full load (a bare hash change would reach the app as a back gesture)
+  await page.goto(`${inject('appUrl')}/?signed=${userName}${hash}`)
+  await page.waitForSelector('.page-layer', { state: 'attached' })
+}
+
+/** Opens the app signed in as `userName`, at `hash`. */
+async function openSignedIn(userName: string, hash = '') {
+  const opened = await openApp()
+  await signIn(opened.page, userName, hash)
+  return opened
+}
+
+const isSignInPage = (page: Page) => page.url().includes('pages/auth/webview?url=auth')
+
+/** Signed out, each page holding the sign-in component opens the web-view sign-in over itself; go back past it. */
+async function dismissSignIn(page: Page, expected: string): Promise<void> {
+  let stableSince = Date.now()
+  for (let i = 0; i < 120; i++) {
+    const top = await topPage(page)
+    if (top === 'pages/auth/webview' && isSignInPage(page)) {
+      await page.evaluate(() => window.__lanxu.router.back(1))
+      stableSince = Date.now()
+    } else if (top !== expected) stableSince = Date.now()
+    else if (Date.now() - stableSince > 800) return
+    await page.waitForTimeout(50)
+  }
+  throw new Error(`the page ${expected} never settled on top`)
 }
 
 /** Records the JSON bodies posted to a shop path. */
@@ -48,7 +74,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('category tab', () => {
   it('should move the selection in layout 3 and open a sub-category list', async () => {
-    const { context, page, errors } = await openApp()
+    const { context, page, errors } = await openSignedIn('carol')
     await page.locator('[data-tab="1"]').tap()
     const tab = layer(page, 'pages/category/index/index')
     await tab.locator('.u-tab-item').first().waitFor()
@@ -66,7 +92,7 @@ describe('category tab', () => {
   })
 
   it('should open "商品搜索" for a keyword and warn on an empty one', async () => {
-    const { context, page } = await openApp('#/pages/category/index/index')
+    const { context, page } = await openSignedIn('carol', '#/pages/category/index/index')
     const tab = layer(page, 'pages/category/index/index')
     await tab.locator('.van-search__action').tap()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请输入查询关键字')
@@ -83,7 +109,7 @@ describe('category tab', () => {
 
 describe('goods list', () => {
   it('should page to "实在没有了" and send no further request', async () => {
-    const { context, page } = await openApp()
+    const { context, page } = await openSignedIn('carol')
     const posts = recordPosts(page, '/Api/Good/GetGoodsPageList')
     await page.evaluate(() => window.__lanxu.router.open('/pages/category/list/list'))
     const list = layer(page, LIST)
@@ -106,7 +132,7 @@ describe('goods list', () => {
   })
 
   it('should restart at page 1 when sorting and when filtering', async () => {
-    const { context, page } = await openApp('#/pages/category/list/list?id=1')
+    const { context, page } = await openSignedIn('carol', '#/pages/category/list/list?id=1')
     const posts = recordPosts(page, '/Api/Good/GetGoodsPageList')
     const list = layer(page, LIST)
     await list.locator('.goods-cell').first().waitFor()
@@ -137,10 +163,12 @@ describe('goods list', () => {
 
   it('should open the web view at once from "运行" when signed out', async () => {
     const { context, page } = await openApp('#/pages/category/list/list?key=HTTP')
+    await dismissSignIn(page, LIST)
     const recent = recordPosts(page, '/Api/Good/AddRecentlyGoodsPageList')
     const cell = layer(page, LIST).locator('.goods-cell', { hasText: 'HTTP 调试台' })
     await cell.locator('.app-button-bar__run').tap()
     await expect.poll(() => topPage(page)).toBe('pages/auth/webview')
+    expect(isSignInPage(page)).toBe(false)
     expect(decodeURIComponent(page.url())).toContain('/apps/')
     expect(recent).toEqual([])
     await context.close()
@@ -149,8 +177,7 @@ describe('goods list', () => {
 
 describe('application detail', () => {
   it('should go home → carousel → detail, record the visit and show run, edit, collect and share', async () => {
-    const { context, page, errors } = await openApp()
-    await signIn(page, 'lanxu')
+    const { context, page, errors } = await openSignedIn('lanxu')
     const browsing = recordPosts(page, '/Api/User/AddGoodsBrowsing')
     const byToken = recordPosts(page, '/Api/Good/GetDetialByToken')
     // the carousel moves by itself: tap its middle while its first picture (linkType 2, goods 5) is shown
@@ -179,8 +206,7 @@ describe('application detail', () => {
   })
 
   it('should run only after the use was recorded, and toggle "收藏" to "已收藏"', async () => {
-    const { context, page } = await openApp()
-    await signIn(page, 'bob')
+    const { context, page } = await openSignedIn('bob')
     const order: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/Api/Good/AddRecentlyGoodsPageList')) order.push('record')
@@ -204,7 +230,7 @@ describe('application detail', () => {
   })
 
   it('should show the empty album, the disabled run with "未在线", and no author parts without brand', async () => {
-    const { context, page } = await openApp('#/pages/goods/goodDetails/goodDetails?id=14')
+    const { context, page } = await openSignedIn('carol', '#/pages/goods/goodDetails/goodDetails?id=14')
     const detail = layer(page, DETAIL)
     await expect.poll(() => detail.locator('.goods-detail__album').innerText()).toContain('相册为空')
     await page.evaluate(() => window.__lanxu.router.open('/pages/goods/goodDetails/goodDetails?id=2'))
@@ -220,7 +246,7 @@ describe('application detail', () => {
   })
 
   it('should open the poster from the share sheet and page the comments to "没有更多了"', async () => {
-    const { context, page } = await openApp('#/pages/goods/goodDetails/goodDetails?id=5')
+    const { context, page } = await openSignedIn('carol', '#/pages/goods/goodDetails/goodDetails?id=5')
     const detail = layer(page, DETAIL)
     await detail.locator('.goods-detail__share').tap()
     await page.locator('.van-share-sheet__option', { hasText: '生成海报' }).tap()
