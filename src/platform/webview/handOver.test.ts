@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { handOverUrl, refusesFraming } from './handOver'
+import { handOverUrl, isWebAddress, refusesFraming } from './handOver'
 
 const trusted = { origin: 'http://127.0.0.1:18082', schemes: ['lanxu://', 'lanxudev://'] }
 const URL_OK = 'lanxu://pages/auth/webview?#code=c&access_token=t&token_type=Bearer'
@@ -32,5 +32,20 @@ describe('refusesFraming', () => {
     { headers: {}, refuses: false },
   ])('should say $refuses for $headers', ({ headers, refuses }) => {
     expect(refusesFraming(headers)).toBe(refuses)
+  })
+})
+
+describe('isWebAddress', () => {
+  it.each([
+    { url: 'http://127.0.0.1:18082/Account/Login', ok: true },
+    { url: 'HTTPS://example.com', ok: true },
+    { url: 'javascript:alert(1)', ok: false },
+    { url: ' javascript:alert(1)', ok: false },
+    { url: 'data:text/html,<script>1</script>', ok: false },
+    { url: 'lanxu://pages/auth/webview?', ok: false },
+    { url: 'http:///x', ok: false },
+    { url: '', ok: false },
+  ])('should say $ok for "$url"', ({ url, ok }) => {
+    expect(isWebAddress(url)).toBe(ok)
   })
 })

@@ -39,3 +39,8 @@ export function refusesFraming(headers: Record<string, string | undefined>): boo
   const ancestors = /frame-ancestors([^;]*)/i.exec(get('content-security-policy'))?.[1].trim()
   return ancestors !== undefined && (ancestors === "'none'" || ancestors === "'self'")
 }
+
+/** Only web addresses are shown in the frame: a "javascript:" or "data:" address would run in the app's own origin. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\/[^/]/i.test(url.trim())
+}
