@@ -24,14 +24,19 @@ describe('handOverUrl', () => {
 })
 
 describe('refusesFraming', () => {
+  const app = 'capacitor://localhost'
   it.each([
     { headers: { 'X-Frame-Options': 'DENY' }, refuses: true },
     { headers: { 'x-frame-options': 'SAMEORIGIN' }, refuses: true },
     { headers: { 'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'" }, refuses: true },
-    { headers: { 'content-security-policy': "frame-ancestors 'self' http://127.0.0.1:18080" }, refuses: false },
+    { headers: { 'content-security-policy': "frame-ancestors 'self' http://127.0.0.1:18080" }, refuses: true },
+    { headers: { 'content-security-policy': "frame-ancestors 'self' capacitor://localhost" }, refuses: false },
+    { headers: { 'content-security-policy': 'frame-ancestors capacitor:' }, refuses: false },
+    { headers: { 'content-security-policy': 'frame-ancestors *' }, refuses: false },
+    { headers: { 'content-security-policy': "default-src 'self'" }, refuses: false },
     { headers: {}, refuses: false },
-  ])('should say $refuses for $headers', ({ headers, refuses }) => {
-    expect(refusesFraming(headers)).toBe(refuses)
+  ])('should say $refuses for $headers in the app at capacitor://localhost', ({ headers, refuses }) => {
+    expect(refusesFraming(headers, app)).toBe(refuses)
   })
 })
 

@@ -31,13 +31,15 @@ export function handOverUrl(
   return trusted.schemes.some((s) => s && url.startsWith(s)) ? url : undefined
 }
 
-/** True when response headers forbid showing the page inside another site's frame. */
-export function refusesFraming(headers: Record<string, string | undefined>): boolean {
+/** True when response headers forbid showing the page inside a frame of the app at `appOrigin`. */
+export function refusesFraming(headers: Record<string, string | undefined>, appOrigin: string): boolean {
   const get = (name: string) => Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1] ?? ''
   const xfo = get('x-frame-options').toLowerCase()
   if (xfo.includes('deny') || xfo.includes('sameorigin')) return true
-  const ancestors = /frame-ancestors([^;]*)/i.exec(get('content-security-policy'))?.[1].trim()
-  return ancestors !== undefined && (ancestors === "'none'" || ancestors === "'self'")
+  const ancestors = /frame-ancestors([^;]*)/i.exec(get('content-security-policy'))?.[1].trim().split(/\s+/)
+  if (!ancestors) return false
+  const scheme = appOrigin.slice(0, appOrigin.indexOf(':') + 1)
+  return !ancestors.some((a) => a === '*' || a === appOrigin || (scheme !== '' && a === scheme))
 }
 
 /** Only web addresses are shown in the frame: a "javascript:" or "data:" address would run in the app's own origin. */

@@ -14,7 +14,7 @@ export async function probeAddress(url: string): Promise<ProbeResult> {
   try {
     if (isNative()) {
       const res = await CapacitorHttp.request({ method: 'GET', url })
-      return { ok: true, framable: !refusesFraming(res.headers as Record<string, string>) }
+      return { ok: true, framable: !refusesFraming(res.headers as Record<string, string>, window.location.origin) }
     }
     await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' })
     return { ok: true, framable: true }
