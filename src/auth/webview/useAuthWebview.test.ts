@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { parseQuery } from '@/platform/router/query'
 import { getReturnUrl } from '../shared/authAddress'
 import { resolveWebviewTarget, useAuthWebview, webviewLayout, type AuthWebviewDeps, type WebviewSettings } from './useAuthWebview'
 
@@ -23,10 +24,17 @@ describe('resolveWebviewTarget', () => {
     { url: 'git', title: '', address: 'http://git.test' },
     { url: 'auth', title: '登录', address: `http://id.test/Account/Login?ReturnUrl=${enc}` },
     { url: 'manage', title: '认证', address: `http://id.test/Manage?ReturnUrl=${enc}` },
-    { url: encodeURIComponent('http://console.test/WebAppGrant/AppEdit/0'), title: '应用', address: 'http://console.test/WebAppGrant/AppEdit/0' },
-    { url: encodeURIComponent('http://id.test/Account/Logout'), title: '', address: 'http://id.test/Account/Logout' },
+    { url: 'http://console.test/WebAppGrant/AppEdit/0', title: '应用', address: 'http://console.test/WebAppGrant/AppEdit/0' },
+    { url: 'http://id.test/Account/Logout', title: '', address: 'http://id.test/Account/Logout' },
+    { url: 'http://x.test/search?q=100%25', title: '', address: 'http://x.test/search?q=100%25' },
   ])('should show "$title" at $address for url=$url', ({ url, title, address }) => {
     expect(resolveWebviewTarget({ url }, S, RETURN)).toEqual({ title, address, fullScreen: false })
+  })
+
+  it('should load exactly the address an opener encoded once, as the router hands it over', () => {
+    const address = 'http://id.test/connect/authorize?client_id=mvc&redirect_uri=http%3A%2F%2Flocalhost%2Fpages%2Fauth%2Fwebview%3F&scope=openid+profile'
+    const options = parseQuery(`url=${encodeURIComponent(address)}`)
+    expect(resolveWebviewTarget(options, S, RETURN).address).toBe(address)
   })
 
   it('should put the phone number into the registration address unchanged', () => {
@@ -41,14 +49,11 @@ describe('resolveWebviewTarget', () => {
     { address: 'http://h5.test/#/pages/article/list/list', fullScreen: false, appPage: '/pages/article/list/list' },
     { address: 'http://h5.test/about', fullScreen: false, appPage: undefined },
   ])('should lay out $address full-screen=$fullScreen and open $appPage above it', ({ address, fullScreen, appPage }) => {
-    const t = resolveWebviewTarget({ url: encodeURIComponent(address) }, S, RETURN)
+    const t = resolveWebviewTarget({ url: address }, S, RETURN)
     expect(t).toMatchObject({ address, fullScreen })
     expect(t.appPage).toBe(appPage)
   })
 
-  it('should tolerate a url that is not percent-encoded properly', () => {
-    expect(resolveWebviewTarget({ url: 'http://x.test/%E0%A4%A' }, S, RETURN).address).toBe('http://x.test/%E0%A4%A')
-  })
 })
 
 describe('getReturnUrl', () => {
@@ -103,7 +108,7 @@ describe('useAuthWebview', () => {
 
   it('should open a mobile-site page above the web view and go full-screen on "full=true"', () => {
     const { view, deps } = setup()
-    view.onLoad({ url: encodeURIComponent('http://h5.test/pages/search/search?full=true') })
+    view.onLoad({ url: 'http://h5.test/pages/search/search?full=true' })
     expect(deps.open).toHaveBeenCalledWith('/pages/search/search?full=true')
     expect(view.fullScreen.value).toBe(true)
     expect(view.layout.value).toEqual({ top: 0, height: 800 })

@@ -18,15 +18,7 @@ export interface WebviewTarget {
   appPage?: string
 }
 
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-/** The title and address for the page's query, by the `url` table; each account page gets a fresh return address. */
+/** The title and address for the page's (decoded) query, by the `url` table; each account page gets a fresh return address. */
 export function resolveWebviewTarget(query: Record<string, string>, s: WebviewSettings = settings, returnUrl = getReturnUrl): WebviewTarget {
   const url = query.url ?? ''
   const plain = (address: string, title = ''): WebviewTarget => ({ title, address, fullScreen: false })
@@ -48,7 +40,8 @@ export function resolveWebviewTarget(query: Record<string, string>, s: WebviewSe
     case 'register':
       return plain(`${s.authServerUrl}/Account/Register?phoneNumber=${query.phoneNumber ?? ''}&ReturnUrl=${encodeURIComponent(returnUrl())}`, '注册')
   }
-  const address = decoded(url)
+  // the router has already percent-decoded the query once; decoding again would corrupt addresses holding "%"
+  const address = url
   if (address.includes(s.webConsoleUrl)) return plain(address, '应用')
   const target = plain(address)
   if (address.includes('full=true')) target.fullScreen = true
