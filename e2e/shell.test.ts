@@ -1,5 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, topPage } from './browser'
+import { closeBrowser, openApp as open, topPage } from './browser'
+import { dismissSignIn } from './session'
+
+// A guest gets the web-view sign-in over home at start; these journeys are about the shell beneath it.
+async function openApp(hash = '', expected?: string) {
+  const opened = await open(hash)
+  await dismissSignIn(opened.page, expected)
+  return opened
+}
 
 afterAll(closeBrowser)
 
@@ -17,9 +25,9 @@ describe('app shell', () => {
   it('should switch tabs and keep the tab bar', async () => {
     const { context, page } = await openApp()
     await page.locator('[data-tab="1"]').tap()
-    await expect.poll(() => topPage(page)).toBe('pages/category/index/index')
+    await dismissSignIn(page, 'pages/category/index/index')
     await page.locator('[data-tab="3"]').tap()
-    await expect.poll(() => topPage(page)).toBe('pages/index/member/member')
+    await dismissSignIn(page, 'pages/index/member/member')
     expect(await page.locator('.van-tabbar-item--active').getAttribute('data-tab')).toBe('3')
     await page.locator('[data-tab="0"]').tap()
     await expect.poll(() => topPage(page)).toBe('pages/index/default/default')
@@ -54,7 +62,7 @@ describe('app shell', () => {
   })
 
   it('should open the page named in a shared H5 address', async () => {
-    const { context, page } = await openApp('#/pages/article/list/list')
+    const { context, page } = await openApp('#/pages/article/list/list', 'pages/article/list/list')
     await expect.poll(() => topPage(page)).toBe('pages/article/list/list')
     await context.close()
   })
