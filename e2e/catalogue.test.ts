@@ -133,9 +133,9 @@ describe('goods list', () => {
 
   it('should restart at page 1 when sorting and when filtering', async () => {
     const { context, page } = await openSignedIn('carol', '#/pages/category/list/list?id=1')
-    const posts = recordPosts(page, '/Api/Good/GetGoodsPageList')
     const list = layer(page, LIST)
     await list.locator('.goods-cell').first().waitFor()
+    const posts = recordPosts(page, '/Api/Good/GetGoodsPageList')
     await scrollToBottom(page, LIST)
     await expect.poll(() => posts.length).toBe(1)
     expect(posts[0].page).toBe(2)
@@ -242,6 +242,34 @@ describe('application detail', () => {
     await third.locator('.goods-detail__name').waitFor()
     expect(await third.locator('.goods-detail__author').count()).toBe(0)
     expect(await third.locator('.goods-detail__brand-tag').count()).toBe(0)
+    await context.close()
+  })
+
+  it('should contact the author through the cloud user lookup and open the chat with that user', async () => {
+    const { context, page } = await openSignedIn('bob', '#/pages/goods/goodDetails/goodDetails?id=4')
+    const detail = layer(page, DETAIL)
+    await expect.poll(() => detail.locator('.goods-detail__author-name').innerText()).toBe('alice')
+    // the description's pictures come from the shop's file server
+    expect(await detail.locator('.goods-detail__intro img').first().getAttribute('src')).toMatch(new RegExp(`^${inject('peerUrls').shop}/static/`))
+    await detail.locator('.goods-detail__author .van-button').tap()
+    await expect.poll(() => topPage(page)).toBe('pages/im/chat/chat')
+    expect(page.url()).toContain('user_id=u-alice-0002')
+    await context.close()
+  })
+
+  it('should open "我的服务" from the bar, close the share sheet by the back gesture, and open a service entry', async () => {
+    const { context, page } = await openSignedIn('carol', '#/pages/goods/goodDetails/goodDetails?id=5')
+    const detail = layer(page, DETAIL)
+    await detail.locator('.goods-detail__share').tap()
+    await page.locator('.van-share-sheet').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.van-share-sheet').isVisible()).toBe(false)
+    expect(await topPage(page)).toBe(DETAIL)
+    await detail.locator('.tavoro-navbar-slot__menu').tap()
+    await expect.poll(() => page.locator('.tavoro-navbar-slot__pop-title').innerText()).toBe('我的服务')
+    expect(await topPage(page)).toBe(DETAIL)
+    await page.locator('.tavoro-navbar-slot__pop .van-grid-item', { hasText: '我的足迹' }).tap()
+    await expect.poll(() => topPage(page)).toBe('pages/member/history/index')
     await context.close()
   })
 
