@@ -102,15 +102,17 @@ export function useGoodsList(options: GoodsListOptions = {}) {
     try {
       const answer = await api[operationFor(body.where as string)](body)
       if (mine !== run) return
-      if (answer?.status === true) {
-        loaded.value = true
-        showGoodsList(answer.data)
-      } else loadStatus.value = before
+      if (answer?.status === true) showGoodsList(answer.data)
+      else loadStatus.value = before
     } catch {
       // refused (signed out) or a transport failure, which the pipeline reports
       if (mine === run) loadStatus.value = before
     } finally {
-      if (mine === run) inFlight = false
+      // after any outcome the page may show its empty state instead of the first-load spinner
+      if (mine === run) {
+        inFlight = false
+        loaded.value = true
+      }
     }
   }
 
