@@ -2,6 +2,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loadTokenService } from '../peers/common/tokens'
 import { closeBrowser, openApp, topPage } from './browser'
+import { signInAs } from './session'
 
 afterAll(closeBrowser)
 
@@ -63,6 +64,8 @@ describe('launch', () => {
 
   it('opens the page of a lanxu:// link once, also when the app comes to the foreground again', async () => {
     const { context, page, errors } = await openApp()
+    // Signed in, the goods detail opens no sign-in over itself, so the stack shows what the link did.
+    await signInAs(page, 'alice')
     await launched(page)
     await countRelaunches(page)
     await page.evaluate((url) => window.__lanxu.deliverLaunchUrl(url), GOODS_LINK)
