@@ -91,6 +91,22 @@ describe('category tab', () => {
     await context.close()
   })
 
+  it('should scroll the left menu to bring a tapped item towards its middle', async () => {
+    const { context, page } = await openSignedIn('carol', '#/pages/category/index/index')
+    // a short screen, so that the five top-level categories overflow the menu
+    await page.setViewportSize({ width: 390, height: 330 })
+    const tab = layer(page, 'pages/category/index/index')
+    await tab.locator('.u-tab-item').first().waitFor()
+    const menuTop = () => tab.locator('.menu-scroll-view').evaluate((el) => el.scrollTop)
+    expect(await menuTop()).toBe(0)
+    await tab.locator('.u-tab-item').nth(4).tap()
+    await expect.poll(menuTop).toBeGreaterThan(0)
+    await tab.locator('.u-tab-item').nth(0).tap()
+    await expect.poll(menuTop).toBe(0)
+    expect(await tab.locator('.category-page__heading').innerText()).toBe('效率工具')
+    await context.close()
+  })
+
   it('should open "商品搜索" for a keyword and warn on an empty one', async () => {
     const { context, page } = await openSignedIn('carol', '#/pages/category/index/index')
     const tab = layer(page, 'pages/category/index/index')
@@ -282,6 +298,8 @@ describe('application detail', () => {
     const poster = layer(page, 'pages/share/sharePoster/sharePoster')
     await expect.poll(() => poster.locator('.van-image__img').getAttribute('src')).toContain('/posters/')
     await shot(page, 'poster')
+    await poster.locator('.share-poster__save').tap()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('操作成功')
     await poster.locator('.share-poster__back').tap()
     await expect.poll(() => topPage(page)).toBe(DETAIL)
 

@@ -194,3 +194,16 @@ describe('useGoodsDetail actions', () => {
     expect(detail.shareAddress()).toMatch(/\/#\/pages\/share\/jump\/jump\?scene=abc$/)
   })
 })
+
+describe('useGoodsDetail transport failure', () => {
+  it('should offer a retry when the detail cannot be fetched, and clear it on the next load', async () => {
+    const { detail, api, router } = setup()
+    api.goodsDetail.mockRejectedValueOnce(new Error('Network Error'))
+    await detail.load({ id: '5' })
+    expect(detail.loadFailed.value).toBe(true)
+    expect(router.back).not.toHaveBeenCalled()
+    await detail.load({ id: '5' })
+    expect(detail.loadFailed.value).toBe(false)
+    expect(detail.goods.value?.id).toBe(5)
+  })
+})

@@ -53,6 +53,8 @@ export function useGoodsDetail(options: GoodsDetailOptions = {}) {
   const shareOpen = ref(false)
   const shareLink = ref(JUMP)
   const qrShown = ref(false)
+  /** The detail could not be fetched (transport failure): the page offers to try again. */
+  const loadFailed = ref(false)
   const qrOpen = ref(false)
   const qrIcon = computed(() => (qrOpen.value ? DESKTOP_ICON : QR_ICON))
   /** Decided again whenever the goods or the signed-in user changes. */
@@ -79,7 +81,8 @@ export function useGoodsDetail(options: GoodsDetailOptions = {}) {
       product.value = record.product
       if (token) api.addGoodsBrowsing({ id: record.id, data: { name: record.name } }).catch(() => {})
     } catch {
-      // refused or a transport failure: the pipeline has reported it
+      // a transport failure, already reported by the pipeline: offer a retry instead of an endless spinner
+      if (mine === run) loadFailed.value = true
     }
   }
 
@@ -116,6 +119,7 @@ export function useGoodsDetail(options: GoodsDetailOptions = {}) {
       return
     }
     goodsId.value = id
+    loadFailed.value = false
     const token = getToken()
     const steps = [loadDetail(mine, numeric, token), loadComments(mine, id)]
     if (token) steps.push(loadUser(mine))
@@ -205,7 +209,7 @@ export function useGoodsDetail(options: GoodsDetailOptions = {}) {
   }
 
   return {
-    goodsId, goods, product, comments, isFav, shareOpen, shareLink, qrShown, qrOpen, qrIcon, buttons,
+    goodsId, goods, product, comments, isFav, shareOpen, shareLink, qrShown, qrOpen, qrIcon, buttons, loadFailed,
     load, runApp, editApp, openManual, toggleCollection, contactAuthor, makePoster, shareContent, shareAddress, toggleQr,
   }
 }
