@@ -1,63 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
-import type { Page, Request } from 'playwright-core'
-import { loadTokenService, type TokenService } from '../peers/common/tokens'
-import { seedUser } from '../peers/seed/users'
+import type { Page } from 'playwright-core'
 import { closeBrowser, openApp, topPage } from './browser'
+import { dismissSignIn, isSignInPage, recordPosts, signInAs } from './session'
 
-let tokens: TokenService
 const shots = process.env.E2E_SHOTS
 
-beforeAll(async () => {
-  // the same key file and issuer as the running peers, so the shop accepts the token
-  tokens = await loadTokenService(inject('dataDir'), inject('peerUrls').identity)
-})
 afterAll(closeBrowser)
-
-/** Stores a token for a seeded user, then starts the app again at `hash`. */
-async function signIn(page: Page, userName: string, hash = ''): Promise<void> {
-  const u = seedUser(userName)
-  const token = await tokens.sign({ sub: u.sub, userName: u.userName, mobile: u.mobile, email: u.email }, { expiresInSeconds: 3600 })
-  await page.evaluate(async (t) => {
-    window.__lanxu.store.set('userToken', t)
-    await window.__lanxu.store.flush()
-  }, token)
-  // a new query makes this a full load (a bare hash change would reach the app as a back gesture)
-  await page.goto(`${inject('appUrl')}/?signed=${userName}${hash}`)
-  await page.waitForSelector('.page-layer', { state: 'attached' })
-}
 
 /** Opens the app signed in as `userName`, at `hash`. */
 async function openSignedIn(userName: string, hash = '') {
   const opened = await openApp()
-  await signIn(opened.page, userName, hash)
+  await signInAs(opened.page, userName, hash)
   return opened
-}
-
-const isSignInPage = (page: Page) => page.url().includes('pages/auth/webview?url=auth')
-
-/** Signed out, each page holding the sign-in component opens the web-view sign-in over itself; go back past it. */
-async function dismissSignIn(page: Page, expected: string): Promise<void> {
-  let stableSince = Date.now()
-  for (let i = 0; i < 120; i++) {
-    const top = await topPage(page)
-    if (top === 'pages/auth/webview' && isSignInPage(page)) {
-      await page.evaluate(() => window.__lanxu.router.back(1))
-      stableSince = Date.now()
-    } else if (top !== expected) stableSince = Date.now()
-    else if (Date.now() - stableSince > 800) return
-    await page.waitForTimeout(50)
-  }
-  throw new Error(`the page ${expected} never settled on top`)
-}
-
-/** Records the JSON bodies posted to a shop path. */
-function recordPosts(page: Page, path: string): Array<Record<string, unknown>> {
-  const bodies: Array<Record<string, unknown>> = []
-  page.on('request', (req: Request) => {
-    if (req.method() === 'POST' && new URL(req.url()).pathname === path) bodies.push(JSON.parse(req.postData() || '{}'))
-  })
-  return bodies
 }
 
 const layer = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not(.page-layer--hidden)`)

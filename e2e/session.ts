@@ -25,12 +25,15 @@ export async function signInAs(page: Page, userName: string, hash = ''): Promise
   await page.waitForSelector('.page-layer', { state: 'attached' })
 }
 
+/** True while the web-view sign-in page is on top. */
+export const isSignInPage = (page: Page): boolean => page.url().includes('pages/auth/webview?url=auth')
+
 /** Signed out, a page holding the sign-in component opens the web-view sign-in over itself: go back past it. */
 export async function dismissSignIn(page: Page, expected = 'pages/index/default/default'): Promise<void> {
   let stableSince = Date.now()
   for (let i = 0; i < 200; i++) {
     const top = await topPage(page)
-    if (top === 'pages/auth/webview' && page.url().includes('pages/auth/webview?url=auth')) {
+    if (top === 'pages/auth/webview' && isSignInPage(page)) {
       await page.evaluate(() => window.__lanxu.router.back(1))
       stableSince = Date.now()
     } else if (top !== expected) stableSince = Date.now()

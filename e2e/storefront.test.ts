@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loadTokenService, setTokenService, signAccessToken } from '../peers/common/tokens'
 import { closeBrowser, openApp, topPage } from './browser'
+import { dismissSignIn, signInAs } from './session'
 
 afterAll(closeBrowser)
 
@@ -24,19 +24,6 @@ async function homeDrawn(page: Page) {
   await page.waitForFunction((n) => new Set([...document.querySelectorAll('[data-page="pages/index/default/default"] [data-widget]')].map((e) => e.getAttribute('data-widget'))).size >= n, CODES.length, { polling: 'raf', timeout: 15000 })
 }
 
-/** Signed out, the sign-in component opens the web-view sign-in over home; the journeys go back past it. */
-async function dismissSignIn(page: Page, under = 'pages/index/default/default') {
-  for (let i = 0; i < 60; i++) {
-    const top = await topPage(page)
-    if (top === 'pages/auth/webview') {
-      await page.evaluate(() => window.__lanxu.router.back(1))
-      await expect.poll(() => topPage(page)).toBe(under)
-      return
-    }
-    await page.waitForTimeout(50)
-  }
-}
-
 /** Opens the app signed out with the seeded home page drawn and on top. */
 async function openHome() {
   const opened = await open()
@@ -51,15 +38,7 @@ async function closePopup(page: Page) {
   await expect.poll(() => page.locator(`${HOME} .tavoro-adpop`).count()).toBe(0)
 }
 
-async function signIn(page: Page) {
-  setTokenService(await loadTokenService(inject('dataDir'), inject('peerUrls').identity))
-  const token = await signAccessToken({ sub: 'u-alice-0002', userName: 'alice', nickName: 'Alice', mobile: '13800000002' }, { expiresInSeconds: 600 })
-  await page.evaluate((t) => window.__lanxu.store.set('userToken', t), token)
-  await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('userToken')))
-  // The address may name the sign-in page that opened meanwhile: start again from the bare address.
-  await page.goto(`${inject('appUrl')}/`)
-  await page.waitForSelector('.page-layer', { state: 'attached' })
-}
+const signIn = (page: Page) => signInAs(page, 'alice')
 
 describe('storefront: the seeded home page', () => {
   it('should draw every widget code and nothing for the unknown one, without page errors', async () => {
