@@ -7,9 +7,6 @@ const config: CapacitorConfig = {
   appName: '澜序',
   webDir: 'dist',
   android: { allowMixedContent: false },
-  plugins: {
-    SplashScreen: { launchAutoHide: false },
-  },
 }
 
 export const nativeIdentity = { versionName: '1.2.0', versionCode: 20241220, urlScheme: 'lanxu' } as const

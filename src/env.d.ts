@@ -16,3 +16,10 @@ declare global {
     }
   }
 }
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The app-wide read-only settings. */
+    globalConstVars: typeof import('./app/config').globalConstVars
+  }
+}

@@ -18,6 +18,8 @@ async function boot() {
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
+  // Every page and component reads the settings module under this name.
+  app.config.globalProperties.globalConstVars = globalConstVars
   const state = useAppState(pinia)
   installApi({
     baseURL: globalConstVars.apiBaseUrl,
