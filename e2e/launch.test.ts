@@ -50,6 +50,9 @@ async function launched(page: Page): Promise<void> {
 }
 
 describe('launch', () => {
+  // The peers are shared by every journey file: leave the version as the seed has it.
+  afterAll(() => announceVersion('1.2.0'))
+
   it('loads the shop configuration into the app state and the area list into the store', async () => {
     const config = await shopCall('/Api/Common/GetConfigV2', 'common.shopConfigV2')
     const areas = await shopCall('/Api/Common/GetAreas', 'user.getarealist')
