@@ -90,6 +90,14 @@ describe('tavoro-login-modal host operations', () => {
     expect(state.userInfo).toEqual({ nickName: 'n' })
   })
 
+  it('should keep the otherData of a refused onLogin answer and sign nobody in', async () => {
+    const { login, state } = setup({ onLogin: { status: false, data: { auth: { token: 'T3' } }, otherData: 'SID2' } })
+    await login.doToken()
+    await vi.waitFor(() => expect(state.sessionAuthId).toBe('SID2'))
+    expect(LocalStore.get('userToken')).toBe('')
+    expect(state.hasLogin).toBe(false)
+  })
+
   it('should say "未取得code，请重试" without a code', async () => {
     const { login } = setup({}, '')
     await login.getCode(() => {})

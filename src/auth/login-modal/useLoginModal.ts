@@ -85,11 +85,13 @@ export function useLoginModal(options: LoginModalOptions = {}) {
       log.info('重新获取用户数据')
       await ops.getCode(async (code) => {
         const res = await shop.onLogin({ code })
-        if (!res.status) return
-        const data = record(res.data)
-        const auth = record(data.auth)
-        if (typeof auth.token === 'string' && auth.token) signedIn(auth.token)
-        if (data.user) state.commit('userInfo', data.user as UserInfo)
+        if (res.status) {
+          const data = record(res.data)
+          const auth = record(data.auth)
+          if (typeof auth.token === 'string' && auth.token) signedIn(auth.token)
+          if (data.user) state.commit('userInfo', data.user as UserInfo)
+        }
+        // a refused login still hands out the session id the phone-number sign-in needs
         sessionAuthIdTool.value = String(res.otherData ?? '')
       })
     },
