@@ -99,6 +99,8 @@ describe('web-view sign-in', () => {
     await page.evaluate((url) => window.__lanxu.router.open(`/pages/auth/webview?url=${encodeURIComponent(url)}`), `${shop}/static/`)
     await expect.poll(() => page.locator(`[data-page="${WEBVIEW}"] iframe`).count()).toBe(2)
     await expect.poll(() => page.frames().some((f) => f.url().startsWith(shop)), { timeout: 10_000 }).toBe(true)
+    // an address of no account page has an empty title, not the page table's
+    expect(await page.locator(`[data-page="${WEBVIEW}"]:not(.page-layer--hidden) .van-nav-bar__title`).innerText()).toBe('')
     const foreign = page.frames().find((f) => f.url().startsWith(shop))
     // a well-formed sign-in return, but from the shop's origin
     await foreign!.evaluate(() => parent.postMessage({ type: 'lanxu:launch', url: 'lanxu://pages/auth/webview?#code=x&access_token=eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.&token_type=Bearer' }, '*'))
