@@ -111,6 +111,17 @@ describe('web-view sign-in', () => {
     await context.close()
   })
 
+  it('should open a page of the mobile site as the in-app page above the web view', async () => {
+    const { context, page } = await openWith()
+    await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(WEBVIEW)
+    const site = `${inject('appUrl')}/pages/search/search?full=true`
+    await page.evaluate((url) => window.__lanxu.router.open(`/pages/auth/webview?url=${encodeURIComponent(url)}`), site)
+    await expect.poll(() => topPage(page)).toBe('pages/search/search')
+    const below = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.page-layer')].map((el) => el.dataset.page))
+    expect(below.slice(-2)).toEqual([WEBVIEW, 'pages/search/search'])
+    await context.close()
+  })
+
   it('should show "加载失败" for an identity server that cannot be reached and stay usable and signed out', async () => {
     const { context, page } = await openWith({ VITE_AUTH_SERVER_URL: 'http://127.0.0.1:9' })
     await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(WEBVIEW)
