@@ -95,6 +95,17 @@ describe('goods and promotion widgets', () => {
     expect(wrapper.find('.sf-section-title__more').exists()).toBe(false)
   })
 
+  it.each([
+    { name: 'goods grid', record: w('goods', { title: '热门', display: 'list', column: '3', lookMore: 'true' }) },
+    { name: 'goods rows', record: w('goods', { title: '新品', display: 'list', column: '1', list: '1,2' }) },
+    { name: 'goods slider', record: w('goods', { title: '作者', display: 'slide', column: '2' }) },
+    { name: 'image window style "0"', record: w('imgWindow', { style: '0', margin: 20 }) },
+  ])('should draw nothing for a $name record without a list', async ({ record }) => {
+    const wrapper = await draw([record, w('search', { keywords: '之后' })])
+    expect(wrapper.find('.tavoro-goods, .tavoro-img-window').exists()).toBe(false)
+    expect(wrapper.find('.tavoro-search input').attributes('placeholder')).toBe('之后')
+  })
+
   it('should group 9 joint-purchase goods into pages of 4, 4 and 1 with three dots and the pre-discount price', async () => {
     const list = Array.from({ length: 9 }, (_, i) => ({ id: i + 1, goodsId: 10 + i, goodsImage: '/p.svg', peopleNumber: 3, pinTuanPrice: 80, discountAmount: 20 }))
     const wrapper = await draw([w('pinTuan', { title: '拼团', list })])
