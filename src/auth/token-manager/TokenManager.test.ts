@@ -55,6 +55,12 @@ describe('TokenManager validity and storage', () => {
     expect(Object.fromEntries(store.map)).toEqual({ access_token: 'a', refresh_token: 'r', token_expires: NOW + 3_600_000 })
     expect(tm.getToken()).toEqual({ access_token: 'a', refresh_token: 'r', expires_at: NOW + 3_600_000 })
   })
+
+  it('should not leave an earlier refresh token behind when a sign-in answer carries none', () => {
+    const { tm, store } = setup()
+    tm.saveToken({ access_token: 'other-account', expires_in: 3600 })
+    expect(store.map.has('refresh_token')).toBe(false)
+  })
 })
 
 describe('TokenManager.refreshToken', () => {

@@ -88,8 +88,9 @@ export class TokenManager {
   saveToken(answer: TokenAnswer): void {
     const { store, now } = this.deps
     store.set(deviceKeys.accessToken, answer.access_token)
-    // an answer without a new refresh token keeps the one we have
+    // a sign-in without a refresh token must not leave an earlier account's one behind
     if (answer.refresh_token) store.set(deviceKeys.refreshToken, answer.refresh_token)
+    else store.del(deviceKeys.refreshToken)
     store.set(deviceKeys.tokenExpires, now() + 1000 * answer.expires_in)
   }
 
@@ -127,7 +128,8 @@ export class TokenManager {
       if (typeof body.access_token !== 'string' || !body.access_token || !(expiresIn > 0)) {
         throw new TokenRefreshError('invalid_response', '令牌接口的回答缺少 access_token 或 expires_in')
       }
-      const refresh = typeof body.refresh_token === 'string' ? body.refresh_token : undefined
+      // a renewal answer without a new refresh token keeps the one that was just used
+      const refresh = typeof body.refresh_token === 'string' && body.refresh_token ? body.refresh_token : this.getToken().refresh_token
       this.saveToken({ access_token: body.access_token, refresh_token: refresh, expires_in: expiresIn })
       this.processRequests()
       log.info('已刷新token')
