@@ -30,6 +30,7 @@ describe('layoutStyle', () => {
     { cateStyle: 2, style: 2 },
     { cateStyle: '2', style: 2 },
     { cateStyle: 7, style: 7 },
+    { cateStyle: 'grid', style: NaN },
   ])('should pick layout $style for cateStyle $cateStyle', ({ cateStyle, style }) => {
     expect(layoutStyle({ cateStyle })).toBe(style)
   })

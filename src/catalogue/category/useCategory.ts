@@ -33,12 +33,13 @@ export function normaliseTree(data: unknown): CategoryNode[] {
   return Array.isArray(data) ? data.filter(isRecord).map((c) => node(c, 1)) : []
 }
 
-/** Layout 1, 2 or 3 (any other number shows only the bar): `cateStyle` by numeric value, 3 when unset, empty or 0. */
+/** Layout 1, 2 or 3 (any other value, NaN included, shows only the bar): `cateStyle` by numeric value, 3 when unset, empty or 0. */
 export function layoutStyle(config: ShopConfig | undefined): number {
   const raw = config?.cateStyle
   if (raw === undefined || raw === null || raw === '') return 3
+  // a set value that is no number is some other layout: only the bar shows
   const value = Number(raw)
-  return value === 0 || Number.isNaN(value) ? 3 : value
+  return value === 0 ? 3 : value
 }
 
 /** The menu offset that brings item `index` to the middle of the menu; never above the top. */
