@@ -148,7 +148,9 @@ describe('checkVersion and updateHandler', () => {
   it.each([
     ['cancelled', { confirm: false, cancel: true }, 'https://example.test/a.apk', false],
     ['an address that is not a web address', { confirm: true, cancel: false }, 'javascript:alert(1)', false],
-  ])('opens nothing when %s', async (_l, choice, url, opened) => {
+    ['confirmed with a store address', { confirm: true, cancel: false }, 'market://details?id=com.lanxu.app', true],
+    ['confirmed with an App Store address', { confirm: true, cancel: false }, 'itms-apps://apps.apple.com/app/id1', true],
+  ])('opens the address only when allowed: %s', async (_l, choice, url, opened) => {
     const { deps, app } = fakeDeps({ modal: vi.fn(async () => choice) })
     await app.updateHandler({ version: '1.3.0', note: 'n', download_url: url })
     expect(deps.openOutside).toHaveBeenCalledTimes(opened ? 1 : 0)

@@ -109,8 +109,8 @@ export function createLaunch(deps: LaunchDeps) {
     const { confirm } = await deps.modal({ title: '更新提示', content: String(entry.note ?? '') })
     if (!confirm) return
     const url = String(entry.download_url ?? '')
-    // the address comes from a peer: only web addresses leave the app
-    if (/^https?:\/\//i.test(url)) await deps.openOutside(url)
+    // the address comes from a peer: only web and app-store addresses leave the app
+    if (/^(https?:\/\/|market:\/\/|itms-apps:\/\/)/i.test(url)) await deps.openOutside(url)
     else log.error('更新地址无效', url)
   }
 
