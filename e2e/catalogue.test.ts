@@ -23,6 +23,12 @@ async function scrollToBottom(page: Page, path: string): Promise<void> {
   await layer(page, path).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 }
 
+/** Closes the home page's advertising pop-up when it shows: it may cover the tab bar. */
+async function closeAdPop(page: Page): Promise<void> {
+  const adClose = page.locator('.tavoro-adpop__close')
+  await adClose.waitFor({ timeout: 3000 }).then(() => adClose.tap(), () => {})
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
 }
@@ -30,6 +36,7 @@ async function shot(page: Page, name: string): Promise<void> {
 describe('category tab', () => {
   it('should move the selection in layout 3 and open a sub-category list', async () => {
     const { context, page, errors } = await openSignedIn('carol')
+    await closeAdPop(page)
     await page.locator('[data-tab="1"]').tap()
     const tab = layer(page, 'pages/category/index/index')
     await tab.locator('.u-tab-item').first().waitFor()
@@ -154,9 +161,7 @@ describe('application detail', () => {
     // the carousel moves by itself: tap its middle while its first picture (linkType 2, goods 5) is shown
     const swipe = page.locator('[data-page="pages/index/default/default"] .tavoro-img-slide')
     await swipe.waitFor()
-    // the home page greets with an advertising pop-up; close it first
-    const adClose = page.locator('.tavoro-adpop__close')
-    await adClose.waitFor({ timeout: 3000 }).then(() => adClose.tap(), () => {})
+    await closeAdPop(page)
     const indicators = swipe.locator('.van-swipe__indicator')
     await expect.poll(() => indicators.first().getAttribute('class'), { timeout: 20_000, interval: 50 }).toContain('van-swipe__indicator--active')
     const box = (await swipe.boundingBox())!
@@ -252,6 +257,8 @@ describe('application detail', () => {
     await expect.poll(() => topPage(page)).toBe('pages/share/sharePoster/sharePoster')
     const poster = layer(page, 'pages/share/sharePoster/sharePoster')
     await expect.poll(() => poster.locator('.van-image__img').getAttribute('src')).toContain('/posters/')
+    // the poster spans the whole screen width
+    expect(await poster.locator('.share-poster__picture .van-image').evaluate((el) => el.getBoundingClientRect().width === window.innerWidth)).toBe(true)
     await shot(page, 'poster')
     await poster.locator('.share-poster__save').tap()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('操作成功')
