@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openApp, topPage } from './browser'
-import { dismissSignIn, isSignInPage, recordPosts, signInAs } from './session'
+import { closeAdPopup, dismissSignIn, isSignInPage, recordPosts, signInAs } from './session'
 
 const shots = process.env.E2E_SHOTS
 
@@ -23,12 +23,6 @@ async function scrollToBottom(page: Page, path: string): Promise<void> {
   await layer(page, path).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 }
 
-/** Closes the home page's advertising pop-up when it shows: it may cover the tab bar. */
-async function closeAdPop(page: Page): Promise<void> {
-  const adClose = page.locator('.tavoro-adpop__close')
-  await adClose.waitFor({ timeout: 3000 }).then(() => adClose.tap(), () => {})
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
 }
@@ -36,7 +30,7 @@ async function shot(page: Page, name: string): Promise<void> {
 describe('category tab', () => {
   it('should move the selection in layout 3 and open a sub-category list', async () => {
     const { context, page, errors } = await openSignedIn('carol')
-    await closeAdPop(page)
+    await closeAdPopup(page)
     await page.locator('[data-tab="1"]').tap()
     const tab = layer(page, 'pages/category/index/index')
     await tab.locator('.u-tab-item').first().waitFor()
@@ -99,6 +93,8 @@ describe('goods list', () => {
       await expect.poll(() => posts.length).toBeGreaterThan(before)
       await expect.poll(() => list.locator('.goods-list-page__more').getAttribute('data-status')).not.toBe('loading')
       await list.evaluate((el) => el.scrollTo({ top: 0 }))
+      // let the page see the scroll away from the bottom, so the next arrival counts as reaching it again
+      await page.waitForTimeout(150)
     }
     expect(await list.locator('.goods-list-page__more').innerText()).toBe('实在没有了')
     expect(posts.map((b) => b.page)).toEqual([1, 2, 3, 4, 5])
@@ -161,7 +157,7 @@ describe('application detail', () => {
     // the carousel moves by itself: tap its middle while its first picture (linkType 2, goods 5) is shown
     const swipe = page.locator('[data-page="pages/index/default/default"] .tavoro-img-slide')
     await swipe.waitFor()
-    await closeAdPop(page)
+    await closeAdPopup(page)
     const indicators = swipe.locator('.van-swipe__indicator')
     await expect.poll(() => indicators.first().getAttribute('class'), { timeout: 20_000, interval: 50 }).toContain('van-swipe__indicator--active')
     const box = (await swipe.boundingBox())!

@@ -51,3 +51,12 @@ export function recordPosts(page: Page, path: string): Array<Record<string, unkn
   })
   return bodies
 }
+
+/** Closes the home page's advertising pop-up when it shows: it covers the whole screen, the tab bar included. */
+export async function closeAdPopup(page: Page): Promise<void> {
+  const close = page.locator('.tavoro-adpop__close')
+  await close.waitFor({ timeout: 3000 }).then(
+    () => close.tap(),
+    () => {},
+  )
+}

@@ -1,11 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp as open, topPage } from './browser'
-import { dismissSignIn } from './session'
+import { closeAdPopup, dismissSignIn } from './session'
 
 // A guest gets the web-view sign-in over home at start; these journeys are about the shell beneath it.
 async function openApp(hash = '', expected?: string) {
   const opened = await open(hash)
   await dismissSignIn(opened.page, expected)
+  if (!expected) await closeAdPopup(opened.page)
   return opened
 }
 

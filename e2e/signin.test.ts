@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, launchBrowser, topPage } from './browser'
+import { closeAdPopup } from './session'
 
 afterAll(closeBrowser)
 
@@ -64,6 +65,7 @@ describe('web-view sign-in', () => {
     expect(String(await stored(page, 'userToken'))).toMatch(/^eyJ/)
     expect(await hasLogin(page)).toBe(true)
 
+    await closeAdPopup(page)
     await page.locator('[data-tab="3"]').tap()
     await expect.poll(() => topPage(page)).toBe('pages/index/member/member')
     const name = page.locator('[data-page="pages/index/member/member"] [data-field="name"]')

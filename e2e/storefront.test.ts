@@ -34,8 +34,8 @@ async function openHome() {
 const page = (o: { page: Page }) => o.page
 
 async function closePopup(page: Page) {
-  await page.locator(`${HOME} .tavoro-adpop__close`).tap()
-  await expect.poll(() => page.locator(`${HOME} .tavoro-adpop`).count()).toBe(0)
+  await page.locator('.tavoro-adpop__close').tap()
+  await expect.poll(() => page.locator('.tavoro-adpop').count()).toBe(0)
 }
 
 const signIn = (page: Page) => signInAs(page, 'alice')
@@ -113,12 +113,12 @@ describe('storefront: the seeded home page', () => {
 
   it('should close the pop-up advert and show it again on a new load', async () => {
     const { context, page } = await openHome()
-    await expect(page.locator(`${HOME} .tavoro-adpop`).isVisible()).resolves.toBe(true)
+    await expect(page.locator('.tavoro-adpop').isVisible()).resolves.toBe(true)
     await closePopup(page)
     await page.reload()
     await homeDrawn(page)
     await dismissSignIn(page)
-    await expect.poll(() => page.locator(`${HOME} .tavoro-adpop`).isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.tavoro-adpop').isVisible()).toBe(true)
     await context.close()
   })
 

@@ -86,19 +86,25 @@ describe('image, navigation and content widgets', () => {
     expect((wrapper.find('video').element as HTMLVideoElement).autoplay).toBe(on)
   })
 
-  it('should close the pop-up from its close image or the back button', async () => {
+  it('should draw the pop-up over the whole screen and close it from its close image or the back button', async () => {
+    // On top of everything, the tab bar included: the open pop-up is drawn under the document body.
+    const inBody = (selector: string) => document.body.querySelector<HTMLElement>(selector)
     const record = w('adpop', { list: [{ image: '/ad.svg', linkType: 1, linkValue: '/pages/x' }] })
     const first = mount(tavoroadpop, { props: { tavorodata: record } })
-    await first.find('.tavoro-adpop__image').trigger('click')
+    expect(inBody('.tavoro-adpop')?.parentElement).toBe(document.body)
+    inBody('.tavoro-adpop__image')!.click()
     expect(open.mock.calls.map((c) => c[0])).toEqual(['/pages/x'])
-    await first.find('.tavoro-adpop__close').trigger('click')
-    expect(first.find('.tavoro-adpop').exists()).toBe(false)
+    inBody('.tavoro-adpop__close')!.click()
+    await flushPromises()
+    expect(inBody('.tavoro-adpop')).toBeNull()
     expect(closeTopOverlay()).toBe(false)
+    first.unmount()
 
     const second = mount(tavoroadpop, { props: { tavorodata: record } })
     expect(closeTopOverlay()).toBe(true)
     await flushPromises()
-    expect(second.find('.tavoro-adpop').exists()).toBe(false)
+    expect(inBody('.tavoro-adpop')).toBeNull()
+    second.unmount()
   })
 
 })
