@@ -21,6 +21,7 @@ import { log } from './log'
 import { router } from './router'
 import { useAppState, type AppMutations } from './state'
 import { setTabBarBadge } from './tabBadge'
+import { recordOf as record } from './records'
 
 /** Where a completed sign-in lands. */
 export const HOME_AFTER_SIGN_IN = '/pages/index/default/default'
@@ -83,10 +84,6 @@ export interface LaunchDeps {
   exchangeCloudToken(accessToken: string): Promise<TokenExchangeAnswer>
   setTabBarBadge(index: number, text: string): void
   devScheme: string
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 /** The app's three handlers over their dependencies. */

@@ -11,6 +11,7 @@ import { toast } from '@/platform/ui'
 import { authCodeUrl, AUTH_RESPONSE_TYPE, AUTH_SCOPE, base64URLEncode } from '../shared/authAddress'
 import { mountLoginLanxu, SetOrucloundToken, type SignInDeps } from './oneTapSignIn'
 import { appSignInDeps } from './signInDeps'
+import { recordOf as record } from '@/app/records'
 
 type Answer = { status: boolean; msg?: string; data?: unknown; code?: number; otherData?: unknown }
 
@@ -33,9 +34,6 @@ export interface PhoneNumberEvent {
   detail: { errMsg?: string; iv?: string; encryptedData?: string }
 }
 
-function record(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {}
-}
 
 /** State and operations of the sign-in component `tavoro-login-modal`. */
 export function useLoginModal(options: LoginModalOptions = {}) {

@@ -1,5 +1,6 @@
 import axios from 'axios'
 import { networkTimeout } from '@/app/config'
+import { isRecord } from '@/app/records'
 
 /** One request to the identity server or the web API. */
 export interface AuthRequest {
@@ -34,16 +35,7 @@ export const axiosTransport: AuthTransport = async (req) => {
   return { status: res.status, text: typeof res.data === 'string' ? res.data : '' }
 }
 
-/** The JSON value of a text, or undefined when it is not JSON. */
-export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return undefined
-  }
-}
-
 /** The value as a plain record, or undefined. */
 export function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+  return isRecord(value) ? value : undefined
 }

@@ -2,7 +2,8 @@ import { settings } from '@/app/config'
 import { deviceKeys } from '@/app/localStore'
 import { log } from '@/app/log'
 import { deviceStore } from '@/platform/storage'
-import { asRecord, axiosTransport, parseJson, type AuthTransport } from '../shared/authHttp'
+import { asRecord, axiosTransport, type AuthTransport } from '../shared/authHttp'
+import { parseJson } from '@/app/records'
 
 /** The stored identity tokens; each field is empty when its key is absent. */
 export interface StoredToken {

@@ -5,6 +5,7 @@ import { router as realRouter } from '@/app/router'
 import type { ShopConfig } from '@/app/state'
 import { toast as realToast } from '@/platform/ui'
 import { queryValue } from '../shared/appButtons'
+import { isRecord } from '@/app/records'
 
 /** A category of the tree as the back end sends it; `child` is always a list after `normaliseTree`. */
 export interface CategoryNode {
@@ -12,10 +13,6 @@ export interface CategoryNode {
   name: string
   imageUrl: string
   child: CategoryNode[]
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 function node(raw: Record<string, unknown>, depth: number): CategoryNode {

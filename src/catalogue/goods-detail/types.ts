@@ -1,3 +1,5 @@
+import { isRecord } from '@/app/records'
+
 /** One value of a specification group. */
 export interface SpecValue {
   name: string
@@ -59,10 +61,6 @@ export interface GoodsComment {
   createTime?: string
   addon?: string
   images: string[]
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** A detail answer's `data` as a `Goods`, or undefined when it is no record; malformed optional parts are dropped. */

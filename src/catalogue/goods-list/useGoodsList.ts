@@ -2,6 +2,7 @@ import { nextTick, ref, shallowRef } from 'vue'
 import { api as realApi } from '@/api'
 import type { Api } from '@/api/catalogue'
 import { operationFor, orderFor, requestBody, searchDataFor, whereFromQuery, type ListOperation, type SearchData } from './goodsQuery'
+import { isRecord } from '@/app/records'
 
 /** One goods item of the list, as the back end sends it. */
 export interface ListGoods {
@@ -35,10 +36,6 @@ export interface GoodsListOptions {
   closeMenu?: () => void
   /** @default Date.now */
   now?: () => number
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 function filterList(raw: unknown): FilterItem[] {

@@ -1,7 +1,8 @@
 import { decodeJwt } from 'jose'
 import { shallowRef, type ShallowRef } from 'vue'
 import { createDatabase, type CloudDatabase } from './database'
-import { asRecord, CloudError, type Transport } from './transport'
+import { recordOf as asRecord } from '@/app/records'
+import { CloudError, type Transport } from './transport'
 
 /** Where the session lives: the device keys "oru_id_token" and "oru_id_token_expired". */
 export interface SessionKeys {

@@ -1,3 +1,5 @@
+import { parseJson } from '@/app/records'
+
 /** One HTTP request of the cloud client. */
 export interface HttpRequest {
   method: 'GET' | 'POST'
@@ -21,13 +23,7 @@ export const fetchTransport: Transport = async (req) => {
   if (req.body !== undefined) headers['Content-Type'] = 'application/json'
   const res = await fetch(req.url, { method: req.method, headers, body: req.body === undefined ? undefined : JSON.stringify(req.body) })
   const text = await res.text()
-  let body: unknown
-  try {
-    body = text ? JSON.parse(text) : undefined
-  } catch {
-    body = undefined
-  }
-  return { status: res.status, body }
+  return { status: res.status, body: text ? parseJson(text) : undefined }
 }
 
 /** A failure reported by the cloud: its code and message. */
@@ -39,9 +35,4 @@ export class CloudError extends Error {
     super(message)
     this.name = 'CloudError'
   }
-}
-
-/** The record a peer answered, or an empty one. */
-export function asRecord(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }

@@ -1,3 +1,5 @@
+import { isRecord } from '@/app/records'
+
 /** One widget of a designed page, as the back end sends it. */
 export interface PageWidget {
   widgetCode: string
@@ -13,10 +15,7 @@ export function paramsOf(record: unknown): Loose {
   return isRecord(params) ? params : {}
 }
 
-/** True for a plain object (not an array, not null). */
-export function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord }
 
 /** The object entries of a `list` field; anything else reads as an empty list. */
 export function listOf(params: Loose, field = 'list'): Loose[] {
