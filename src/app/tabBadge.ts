@@ -7,8 +7,3 @@ export const tabBadges = shallowReactive(new Map<number, string>())
 export function setTabBarBadge(index: number, text: string): void {
   tabBadges.set(index, text)
 }
-
-/** Removes the badge of a tab. */
-export function removeTabBarBadge(index: number): void {
-  tabBadges.delete(index)
-}

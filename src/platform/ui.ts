@@ -87,11 +87,6 @@ export function hideLoading(): void {
   loadingInstance = undefined
 }
 
-/** True while the loading indicator is up. */
-export function isLoadingShown(): boolean {
-  return loadingInstance !== undefined
-}
-
 /** A modal dialog; resolves with the user's choice. */
 export async function modal(options: ModalOptions = {}): Promise<ModalResult> {
   const { title = '', content = '', showCancel = true, cancelText = '取消', confirmText = '确定' } = options
