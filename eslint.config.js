@@ -3,29 +3,43 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-// Only src/platform may touch the browser, the device or Capacitor directly.
-const platformEdge = {
-  'no-restricted-globals': [
-    'error',
-    { name: 'localStorage', message: 'Use the device store in src/platform/storage.' },
-    { name: 'sessionStorage', message: 'Use the device store in src/platform/storage.' },
-    { name: 'navigator', message: 'Go through src/platform.' },
-    { name: 'location', message: 'Go through src/platform.' },
-    { name: 'fetch', message: 'Shop calls go through src/api; other peers through their typed client.' },
-  ],
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: [{ group: ['@capacitor/*', '@capacitor-mlkit/*'], message: 'Only src/platform imports Capacitor.' }],
-      paths: [
-        {
-          name: 'vant',
-          importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showSuccessToast', 'showFailToast', 'closeToast'],
-          message: 'Use src/platform/ui.',
-        },
-      ],
-    },
-  ],
+// Only src/platform may touch the browser, the device or Capacitor directly; only src/api and
+// src/platform hold the HTTP client.
+const browserApis = [
+  ['localStorage', 'Use the device store in src/platform/storage.'],
+  ['sessionStorage', 'Use the device store in src/platform/storage.'],
+  ['indexedDB', 'Go through src/platform.'],
+  ['navigator', 'Go through src/platform.'],
+  ['location', 'Go through src/platform.'],
+  ['history', 'Go through src/platform.'],
+  ['WebSocket', 'Go through src/platform.'],
+  ['fetch', 'Shop calls go through src/api; other peers through their typed client.'],
+]
+
+function platformEdge({ allowHttpClient }) {
+  const httpClient = allowHttpClient ? [] : [{ name: 'axios', message: 'Only src/api and src/platform use the HTTP client.' }]
+  return {
+    'no-restricted-globals': ['error', ...browserApis.map(([name, message]) => ({ name, message }))],
+    'no-restricted-properties': [
+      'error',
+      ...['window', 'globalThis', 'self'].flatMap((object) => browserApis.map(([property, message]) => ({ object, property, message }))),
+      { object: 'document', property: 'cookie', message: 'Go through src/platform.' },
+    ],
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [{ group: ['@capacitor/*', '@capacitor-mlkit/*'], message: 'Only src/platform imports Capacitor.' }],
+        paths: [
+          {
+            name: 'vant',
+            importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showSuccessToast', 'showFailToast', 'closeToast'],
+            message: 'Use src/platform/ui.',
+          },
+          ...httpClient,
+        ],
+      },
+    ],
+  }
 }
 
 export default tseslint.config(
@@ -57,8 +71,13 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/test-setup.ts'],
-    rules: platformEdge,
+    ignores: ['src/platform/**', 'src/api/**', 'src/**/*.test.ts', 'src/test-setup.ts'],
+    rules: platformEdge({ allowHttpClient: false }),
+  },
+  {
+    files: ['src/api/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: platformEdge({ allowHttpClient: true }),
   },
   {
     files: ['peers/**', 'scripts/**', 'e2e/**', '*.config.*'],

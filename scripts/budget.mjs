@@ -31,3 +31,11 @@ if (kb > BUDGET_KB) {
   console.error(`over budget by ${(kb - BUDGET_KB).toFixed(1)} KB`)
   process.exit(1)
 }
+
+// The journeys' inspection handle belongs to their own build only.
+for (const file of Object.values(manifest).map((c) => c.file)) {
+  if (readFileSync(join(dist, file), 'utf8').includes('__lanxu')) {
+    console.error(`${file} holds the journey handle __lanxu: build the production app without --mode journeys`)
+    process.exit(1)
+  }
+}

@@ -1,11 +1,11 @@
 /// <reference types="vite/client" />
 import type { Router } from './platform/router/router'
-import type { AppState } from './app/state'
+import type { AppState } from './core/state'
 import type { DeviceStore } from './platform/storage'
 
 declare global {
   interface Window {
-    /** Inspection handle for journeys and debugging: the page stack, the app state and the device store. */
+    /** Inspection handle of the journey build (absent from the production build): the page stack, the app state and the device store. */
     __lanxu: {
       router: Router
       state: AppState

@@ -1,11 +1,12 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { globalConstVars } from './app/config'
-import { ENTRY_PAGE } from './app/pages'
-import { installBackGesture, router } from './app/router'
-import { useAppState } from './app/state'
-import { delUserToken, getUserToken } from './app/localStore'
+import { globalConstVars } from './core/config'
+import { HOME_TAB, pageLink } from './core/pages'
+import { useAppState } from './core/state'
+import { createAppRouter, installBackGesture } from './app/router'
+import { delUserToken, getUserToken } from './platform/localStore'
+import { provideRouter } from './platform/router/current'
 import { appHandlers } from './app/launch'
 import { installApi } from './api'
 import { addressPage } from './platform/router/address'
@@ -15,6 +16,8 @@ import { hideLoading, showLoading } from './platform/ui'
 
 async function boot() {
   await deviceStore.hydrate()
+  const router = createAppRouter()
+  provideRouter(router)
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
@@ -31,15 +34,16 @@ async function boot() {
     showLoading,
     hideLoading,
   })
-  window.__lanxu = { router, state, store: deviceStore, deliverLaunchUrl }
+  // Journeys read and drive the app through this handle; the production build leaves it out.
+  if (import.meta.env.MODE === 'journeys') window.__lanxu = { router, state, store: deviceStore, deliverLaunchUrl }
   app.mount('#app')
   // A shared H5 link or a reload opens the page in the address; the app always starts on the home tab.
   const start = addressPage()
-  router.relaunch(`/${ENTRY_PAGE}`)
-  if (start && !start.startsWith(`/${ENTRY_PAGE}`)) {
-    if (!router.switchTab(start)) router.open(start)
+  router.relaunch(HOME_TAB)
+  if (start && !start.startsWith(HOME_TAB)) {
+    if (!router.switchTab(pageLink(start))) router.open(pageLink(start))
   }
-  installBackGesture()
+  installBackGesture(router)
   const handlers = appHandlers()
   handlers.onLaunch()
   // show runs at every return to the foreground, the first time included

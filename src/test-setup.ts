@@ -1,1 +1,15 @@
-export {}
+import { normalisePath, pageRows } from '@/core/pages'
+import { provideRouter } from '@/platform/router/current'
+import { Router } from '@/platform/router/router'
+
+// Every test file starts with an empty page stack over the real page rows. Pages are drawn by an
+// empty component, so no test loads the app's page modules (and the mocks of a test file hold).
+provideRouter(
+  new Router({
+    findPage(path) {
+      const row = pageRows.find((r) => r.path === normalisePath(path))
+      return row && { ...row, load: async () => ({ default: {} }) }
+    },
+    exitApp() {},
+  }),
+)

@@ -15,13 +15,14 @@ import {
 } from '@/platform/runtime'
 import { modal, type ModalOptions, type ModalResult } from '@/platform/ui'
 import { im, launchExtensions, type MessagingService } from '@/im/service'
-import { appInfo, settings } from './config'
-import { LocalStore } from './localStore'
-import { log } from './log'
-import { router } from './router'
-import { useAppState, type AppMutations } from './state'
+import { appInfo, settings } from '@/core/config'
+import { LocalStore } from '@/platform/localStore'
+import { log } from '@/core/log'
+import { useRouter } from '@/platform/router/current'
+import { useAppState, type AppMutations } from '@/core/state'
 import { setTabBarBadge } from './tabBadge'
-import { recordOf as record } from './records'
+import { recordOf as record } from '@/core/records'
+import { pageLink, type PageUrl } from '@/core/pages'
 
 /** Where a completed sign-in lands. */
 export const HOME_AFTER_SIGN_IN = '/pages/index/default/default'
@@ -78,7 +79,7 @@ export interface LaunchDeps {
   launchArguments(): string
   launchArgumentsSerial(): number
   restartRuntime(): void
-  relaunch(url: string): boolean
+  relaunch(url: PageUrl): boolean
   modal(options: ModalOptions): Promise<ModalResult>
   openOutside(url: string): Promise<void>
   exchangeCloudToken(accessToken: string): Promise<TokenExchangeAnswer>
@@ -222,7 +223,7 @@ export function createLaunch(deps: LaunchDeps) {
     let path = args.replace('lanxu:/', '')
     for (const scheme of schemes.slice(1)) path = path.replace(scheme.slice(0, -1), '')
     deps.restartRuntime()
-    if (!deps.relaunch(path)) log.error('链接指向的页面不存在', path)
+    if (!deps.relaunch(pageLink(path))) log.error('链接指向的页面不存在', path)
   }
 
   function onShow(): void {
@@ -261,7 +262,7 @@ export function appHandlers() {
     launchArguments,
     launchArgumentsSerial,
     restartRuntime,
-    relaunch: (url) => router.relaunch(url),
+    relaunch: (url) => useRouter().relaunch(url),
     modal,
     openOutside,
     exchangeCloudToken: (token) => exchangeCloudToken(token),

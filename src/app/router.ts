@@ -4,10 +4,12 @@ import { exitApp, listenBackGesture } from '@/platform/runtime'
 import { closeTopOverlay } from '@/platform/ui'
 import { findPage } from './pages'
 
-/** The app's one page stack. */
-export const router = new Router({ findPage, exitApp, onTopChanged: mirrorAddress })
+/** The app's page stack over the page table. */
+export function createAppRouter(): Router {
+  return new Router({ findPage, exitApp, onTopChanged: mirrorAddress })
+}
 
 /** Routes the system back gesture: an open dialog or pop-up closes first, then the page decides. */
-export function installBackGesture(): () => void {
+export function installBackGesture(router: Router): () => void {
   return listenBackGesture(() => (closeTopOverlay() ? true : router.backGesture()))
 }

@@ -2,7 +2,7 @@ import { App as CapApp } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Capacitor } from '@capacitor/core'
 import { PushNotifications } from '@capacitor/push-notifications'
-import { appInfo, settings } from '@/app/config'
+import { appInfo, settings } from '@/core/config'
 import { deviceStore } from './storage'
 import { closeTopOverlay, hideLoading } from './ui'
 

@@ -1,11 +1,12 @@
-import { deviceKeys } from '@/app/localStore'
-import { log } from '@/app/log'
-import type { AppMutations, UserInfo } from '@/app/state'
+import { deviceKeys } from '@/platform/localStore'
+import { log } from '@/core/log'
+import type { AppMutations, UserInfo } from '@/core/state'
 import type { OneTapOptions, OneTapResult } from '@/platform/onetap'
 import { asRecord, type AuthTransport } from '../shared/authHttp'
-import { parseJson } from '@/app/records'
+import { parseJson } from '@/core/records'
 import { decodeTokenPayload } from '../shared/jwt'
 import type { TokenAnswer } from '../token-manager/TokenManager'
+import type { PageUrl } from '@/core/pages'
 
 export const LOGO = 'static/images/logo/logo.png'
 export const WEBVIEW_LOGIN = '/pages/auth/webview?url=auth'
@@ -15,7 +16,7 @@ export interface SignInDeps {
   getUserToken(): string
   store: { set(key: string, value: unknown): void }
   commit<K extends keyof AppMutations>(name: K, value: AppMutations[K]): void
-  open(url: string): unknown
+  open(url: PageUrl): unknown
   oneTap: {
     login(options: OneTapOptions): Promise<OneTapResult>
     close(): void

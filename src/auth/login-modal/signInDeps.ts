@@ -1,11 +1,11 @@
-import { settings } from '@/app/config'
-import { getUserToken, LocalStore } from '@/app/localStore'
-import { router } from '@/app/router'
-import { useAppState } from '@/app/state'
+import { settings } from '@/core/config'
+import { getUserToken, LocalStore } from '@/platform/localStore'
+import { useRouter } from '@/platform/router/current'
+import { useAppState } from '@/core/state'
 import { cloud, exchangeCloudToken } from '@/platform/cloud'
 import { closeOneTap, loginWithOAuthProvider, oneTapLogin } from '@/platform/onetap'
 import { toast } from '@/platform/ui'
-import { axiosTransport } from '../shared/authHttp'
+import { httpTransport } from '../shared/authHttp'
 import { TokenManager } from '../token-manager/TokenManager'
 import type { SignInDeps } from './oneTapSignIn'
 
@@ -19,10 +19,10 @@ export function appSignInDeps(): SignInDeps {
     getUserToken,
     store: LocalStore,
     commit: (name, value) => state.commit(name, value),
-    open: (url) => router.open(url),
+    open: (url) => useRouter().open(url),
     oneTap: { login: oneTapLogin, close: closeOneTap, oauth: loginWithOAuthProvider },
     getPhoneNumber: (args) => cloud.getPhoneNumberDebug(args),
-    transport: axiosTransport,
+    transport: httpTransport,
     exchange: (token) => exchangeCloudToken(token),
     tokens: loginTokenManager,
     toast,

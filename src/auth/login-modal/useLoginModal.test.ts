@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { useAppState } from '@/app/state'
-import { LocalStore } from '@/app/localStore'
+import { useAppState } from '@/core/state'
+import { LocalStore } from '@/platform/localStore'
 import type { SignInDeps } from './oneTapSignIn'
 import { useLoginModal, type LoginHostApi } from './useLoginModal'
 
@@ -9,7 +9,7 @@ const toast = vi.hoisted(() => vi.fn())
 const open = vi.hoisted(() => vi.fn())
 const switchTab = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), toast }))
-vi.mock('@/app/router', () => ({ router: { open, switchTab, relaunch: vi.fn(), length: 1 } }))
+vi.mock('@/platform/router/current', () => ({ useRouter: () => ({ open, switchTab, relaunch: vi.fn(), length: 1 }) }))
 
 function setup(answers: Partial<Record<keyof LoginHostApi, { status: boolean; data?: unknown; code?: number; otherData?: unknown }>> = {}, code = 'CODE') {
   const api: LoginHostApi = {

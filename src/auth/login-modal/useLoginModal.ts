@@ -1,17 +1,17 @@
 import { computed, ref } from 'vue'
 import { api } from '@/api'
-import { settings } from '@/app/config'
-import { LocalStore } from '@/app/localStore'
-import { log } from '@/app/log'
-import { articleNavMixin, goodsNavMixin, pageNavMixin, utilityMixin } from '@/app/navigation'
-import { router } from '@/app/router'
-import { useAppState, type UserInfo } from '@/app/state'
+import { settings } from '@/core/config'
+import { LocalStore } from '@/platform/localStore'
+import { log } from '@/core/log'
+import { articleNavMixin, goodsNavMixin, pageNavMixin, utilityMixin } from '@/platform/router/navigation'
+import { useRouter } from '@/platform/router/current'
+import { useAppState, type UserInfo } from '@/core/state'
 import { platformLoginCode } from '@/platform/onetap'
 import { toast } from '@/platform/ui'
 import { authCodeUrl, AUTH_RESPONSE_TYPE, AUTH_SCOPE, base64URLEncode } from '../shared/authAddress'
 import { mountLoginLanxu, SetOrucloundToken, type SignInDeps } from './oneTapSignIn'
 import { appSignInDeps } from './signInDeps'
-import { recordOf as record } from '@/app/records'
+import { recordOf as record } from '@/core/records'
 
 type Answer = { status: boolean; msg?: string; data?: unknown; code?: number; otherData?: unknown }
 
@@ -124,7 +124,7 @@ export function useLoginModal(options: LoginModalOptions = {}) {
         toast('登录成功', { icon: 'success' })
       } else if (!res.status && res.code === 500) {
         log.info('sessionId不正确，重载')
-        router.switchTab('/pages/index/default/default')
+        useRouter().switchTab('/pages/index/default/default')
       } else toast('登录失败，请重试')
     },
     loginLanxu() {
@@ -139,7 +139,7 @@ export function useLoginModal(options: LoginModalOptions = {}) {
     getAuthCode(clientId: string, redirectUri: string, scope: string, responseType: string, endpoint: string) {
       const address = authCodeUrl({ endpoint, clientId, redirectUri, scope, responseType })
       showLogin.value = false
-      router.open(`/pages/auth/webview?url=${encodeURIComponent(address)}`)
+      useRouter().open(`/pages/auth/webview?url=${encodeURIComponent(address)}`)
     },
     base64URLEncode,
   }

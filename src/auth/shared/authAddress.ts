@@ -1,4 +1,4 @@
-import { settings } from '@/app/config'
+import { settings } from '@/core/config'
 import { randomHex } from '@/platform/random'
 
 export const AUTH_SCOPE = 'openid profile email phone roles api1'

@@ -1,9 +1,11 @@
-import { settings } from '@/app/config'
-import { deviceKeys } from '@/app/localStore'
-import { log } from '@/app/log'
+import { settings } from '@/core/config'
+import { deviceKeys } from '@/platform/localStore'
+import { log } from '@/core/log'
 import { deviceStore } from '@/platform/storage'
-import { asRecord, axiosTransport, type AuthTransport } from '../shared/authHttp'
-import { parseJson } from '@/app/records'
+import { asRecord, httpTransport, type AuthTransport } from '../shared/authHttp'
+import { parseJson } from '@/core/records'
+import type { PagePath, PageUrl } from '@/core/pages'
+import { useRouter } from '@/platform/router/current'
 
 /** The stored identity tokens; each field is empty when its key is absent. */
 export interface StoredToken {
@@ -26,7 +28,7 @@ export interface TokenManagerDeps {
   transport: AuthTransport
   now: () => number
   /** Relaunches the app at a page. */
-  relaunch: (url: string) => void
+  relaunch: (url: PageUrl) => void
   authServerUrl: string
   clientSecret: string
 }
@@ -43,11 +45,10 @@ export class TokenRefreshError extends Error {
 }
 
 export const VALIDITY_MARGIN_MS = 300000
-export const MEMBER_PAGE = '/pages/index/member/member'
+export const MEMBER_PAGE: PagePath = '/pages/index/member/member'
 
-async function defaultRelaunch(url: string): Promise<void> {
-  const { router } = await import('@/app/router')
-  router.relaunch(url)
+async function defaultRelaunch(url: PageUrl): Promise<void> {
+  useRouter().relaunch(url)
 }
 
 /** Keeps the identity server's OAuth tokens on the device and renews them with the refresh-token grant. */
@@ -59,7 +60,7 @@ export class TokenManager {
   constructor(deps: Partial<TokenManagerDeps> = {}) {
     this.deps = {
       store: deviceStore,
-      transport: axiosTransport,
+      transport: httpTransport,
       now: () => Date.now(),
       relaunch: (url) => void defaultRelaunch(url),
       authServerUrl: settings.authServerUrl,

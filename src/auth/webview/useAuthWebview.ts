@@ -1,7 +1,8 @@
 import { ref, shallowRef } from 'vue'
-import { settings, theme } from '@/app/config'
-import { log } from '@/app/log'
+import { settings, theme } from '@/core/config'
+import { log } from '@/core/log'
 import { getReturnUrl } from '../shared/authAddress'
+import { pageLink, type PageUrl } from '@/core/pages'
 
 /** The settings the address table reads. */
 export type WebviewSettings = Pick<
@@ -65,7 +66,7 @@ export function webviewLayout(windowHeight: number, fullScreen: boolean, keyboar
 
 /** What the page needs from the app; tests pass fakes. */
 export interface AuthWebviewDeps {
-  open(url: string): unknown
+  open(url: PageUrl): unknown
   alert(options: { title: string; content: string; showCancel: false }): Promise<unknown>
   windowHeight(): number
   onKeyboardHeightChange(cb: (height: number) => void): () => void
@@ -102,7 +103,7 @@ export function useAuthWebview(deps: AuthWebviewDeps) {
     weburl.value = target.address
     fullScreen.value = target.fullScreen
     status.value = 'loading'
-    if (target.appPage) deps.open(target.appPage)
+    if (target.appPage) deps.open(pageLink(target.appPage))
     setWebviewHeight()
   }
 

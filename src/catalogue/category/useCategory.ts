@@ -1,11 +1,12 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { api as realApi } from '@/api'
 import type { Api } from '@/api/catalogue'
-import { router as realRouter } from '@/app/router'
-import type { ShopConfig } from '@/app/state'
+import { useRouter } from '@/platform/router/current'
+import type { Router } from '@/platform/router/router'
+import type { ShopConfig } from '@/core/state'
 import { toast as realToast } from '@/platform/ui'
 import { queryValue } from '../shared/appButtons'
-import { isRecord } from '@/app/records'
+import { isRecord } from '@/core/records'
 
 /** A category of the tree as the back end sends it; `child` is always a list after `normaliseTree`. */
 export interface CategoryNode {
@@ -46,7 +47,7 @@ export function centredOffset(index: number, menuHeight: number, itemHeight: num
 
 export interface CategoryOptions {
   api?: Pick<Api, 'categories'>
-  router?: { open(url: string): boolean }
+  router?: Pick<Router, 'open'>
   toast?: (message: string) => void
   config?: () => ShopConfig | undefined
   /** Height of the first element with this style name, or 0/undefined while it has no layout. */
@@ -57,7 +58,7 @@ export interface CategoryOptions {
 
 /** The category tab: tree, layout, search and the centred left menu of layout 3. */
 export function useCategory(options: CategoryOptions = {}) {
-  const { api = realApi, router = realRouter, toast = (m: string) => realToast(m), measure = () => 0 } = options
+  const { api = realApi, router = useRouter(), toast = (m: string) => realToast(m), measure = () => 0 } = options
   const wait = options.setTimeout ?? ((fn: () => void, ms: number) => globalThis.setTimeout(fn, ms))
 
   const tree = shallowRef<CategoryNode[]>([])

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { useAppState } from '@/app/state'
+import { useAppState } from '@/core/state'
 
 const fakeRouter = vi.hoisted(() => ({ length: 1, back: vi.fn(), switchTab: vi.fn(), open: vi.fn() }))
-vi.mock('@/app/router', () => ({ router: fakeRouter }))
+vi.mock('@/platform/router/current', () => ({ useRouter: () => fakeRouter }))
 vi.mock('@/platform/ui', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), pushOverlay: () => () => {} }))
 
 const { default: TavoroNavbarSlot } = await import('./TavoroNavbarSlot.vue')

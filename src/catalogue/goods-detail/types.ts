@@ -1,4 +1,4 @@
-import { isRecord } from '@/app/records'
+import { isRecord } from '@/core/records'
 
 /** One value of a specification group. */
 export interface SpecValue {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope, reactive } from 'vue'
 import type { ApiResponse } from '@/api'
-import type { UserInfo } from '@/app/state'
+import type { UserInfo } from '@/core/state'
 import { useGoodsDetail, type LookupAnswer } from './useGoodsDetail'
 
 type Body = Record<string, unknown>

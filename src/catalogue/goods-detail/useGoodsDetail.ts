@@ -1,11 +1,12 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { api as realApi } from '@/api'
 import type { Api } from '@/api/catalogue'
-import { settings } from '@/app/config'
-import { getUserToken } from '@/app/localStore'
-import { log } from '@/app/log'
-import { router as realRouter } from '@/app/router'
-import { useAppState, type UserInfo } from '@/app/state'
+import { settings } from '@/core/config'
+import { getUserToken } from '@/platform/localStore'
+import { log } from '@/core/log'
+import { useRouter } from '@/platform/router/current'
+import type { Router } from '@/platform/router/router'
+import { useAppState, type UserInfo } from '@/core/state'
 import { toast as realToast, type ToastIcon } from '@/platform/ui'
 import { appButtons, queryValue } from '../shared/appButtons'
 import { useAppActions } from '../shared/useAppActions'
@@ -21,7 +22,7 @@ export interface LookupAnswer {
 
 export interface GoodsDetailOptions {
   api?: Pick<Api, DetailOps>
-  router?: { open(url: string, query?: Record<string, unknown>): boolean; back(delta?: number): boolean }
+  router?: Pick<Router, 'open' | 'back'>
   getToken?: () => string
   state?: { hasLogin: boolean; userInfo: UserInfo; commit(name: 'userInfo' | 'hasLogin', value: never): void }
   toast?: (message: string, icon?: ToastIcon) => void
@@ -40,7 +41,7 @@ async function cloudLookup(args: { token: string; username: string }): Promise<L
 
 /** The application detail: loading, share link, buttons, run/edit, collection, author contact, QR tag. */
 export function useGoodsDetail(options: GoodsDetailOptions = {}) {
-  const { api = realApi, router = realRouter, getToken = getUserToken, lookupUser = cloudLookup } = options
+  const { api = realApi, router = useRouter(), getToken = getUserToken, lookupUser = cloudLookup } = options
   const toast = options.toast ?? ((message: string, icon?: ToastIcon) => realToast(message, { icon }))
   const state = options.state ?? (useAppState() as unknown as NonNullable<GoodsDetailOptions['state']>)
   const { toApp, toEdit } = useAppActions({ api, router, hasLogin: () => state.hasLogin })

@@ -2,7 +2,7 @@ import { nextTick, ref, shallowRef } from 'vue'
 import { api as realApi } from '@/api'
 import type { Api } from '@/api/catalogue'
 import { operationFor, orderFor, requestBody, searchDataFor, whereFromQuery, type ListOperation, type SearchData } from './goodsQuery'
-import { isRecord } from '@/app/records'
+import { isRecord } from '@/core/records'
 
 /** One goods item of the list, as the back end sends it. */
 export interface ListGoods {

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { router as realRouter } from '@/app/router'
+import { useRouter } from '@/platform/router/current'
+import type { Router } from '@/platform/router/router'
 import { downloadFile as realDownload, saveImageToAlbum as realSave, type DownloadResult } from '@/platform/media'
 import { toast as realToast, type ToastIcon } from '@/platform/ui'
 
@@ -7,7 +8,7 @@ export interface SharePosterOptions {
   download?: (url: string) => Promise<DownloadResult>
   saveToAlbum?: (path: string) => Promise<boolean>
   toast?: (message: string, icon?: ToastIcon) => void
-  router?: { back(delta?: number): boolean }
+  router?: Pick<Router, 'back'>
 }
 
 function decoded(text: string): string {
@@ -20,7 +21,7 @@ function decoded(text: string): string {
 
 /** The share poster: the picture from the query and "保存到本地". */
 export function useSharePoster(options: SharePosterOptions = {}) {
-  const { download = realDownload, saveToAlbum = realSave, router = realRouter } = options
+  const { download = realDownload, saveToAlbum = realSave, router = useRouter() } = options
   const toast = options.toast ?? ((message: string, icon?: ToastIcon) => realToast(message, { icon }))
   const poster = ref('')
   const saving = ref(false)

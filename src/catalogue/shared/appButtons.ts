@@ -1,5 +1,6 @@
-import { settings } from '@/app/config'
-import type { UserInfo } from '@/app/state'
+import { settings } from '@/core/config'
+import type { UserInfo } from '@/core/state'
+import type { PageUrl } from '@/core/pages'
 
 /** The fields of a goods item that decide its application buttons. */
 export interface AppItem {
@@ -50,12 +51,12 @@ export function queryValue(text: string): string {
 }
 
 /** The web-view page address for an application address (encoded once). */
-export function webviewUrl(address: string): string {
+export function webviewUrl(address: string): PageUrl {
   return `/pages/auth/webview?url=${encodeURIComponent(address)}`
 }
 
 /** The web console's application editor for an application address, opened in the web view. */
-export function editUrl(webUrl: string, consoleUrl = settings.webConsoleUrl): string {
+export function editUrl(webUrl: string, consoleUrl = settings.webConsoleUrl): PageUrl {
   return webviewUrl(`${consoleUrl}/WebAppGrant/AppEdit?id=-1&appurl=${webUrl}`)
 }
 
@@ -63,7 +64,7 @@ export interface OpenAppDeps {
   hasLogin(): boolean
   /** `addrecentlygoodsList`; resolves to its `status`, false when refused or failed. */
   recordRecent(id: number | string): Promise<boolean>
-  open(url: string): void
+  open(url: PageUrl): void
 }
 
 /** Runs an application: signed in, only after its use was recorded; signed out, at once. */

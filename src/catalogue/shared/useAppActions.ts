@@ -1,18 +1,19 @@
 import { api as realApi } from '@/api'
 import type { Api } from '@/api/catalogue'
-import { router as realRouter } from '@/app/router'
-import { useAppState } from '@/app/state'
+import { useRouter } from '@/platform/router/current'
+import type { Router } from '@/platform/router/router'
+import { useAppState } from '@/core/state'
 import { editUrl, openApp } from './appButtons'
 
 export interface AppActionsOptions {
   api?: Pick<Api, 'addrecentlygoodsList'>
-  router?: { open(url: string): boolean }
+  router?: Pick<Router, 'open'>
   hasLogin?: () => boolean
 }
 
 /** Run ("运行"/"安装") and edit ("编辑") of an application, shared by the goods list and the detail. */
 export function useAppActions(options: AppActionsOptions = {}) {
-  const { api = realApi, router = realRouter } = options
+  const { api = realApi, router = useRouter() } = options
   const hasLogin = options.hasLogin ?? (() => useAppState().hasLogin)
 
   async function recordRecent(id: number | string): Promise<boolean> {

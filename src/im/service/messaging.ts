@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import type { CloudService } from '@/platform/cloud'
-import { log } from '@/app/log'
+import { log } from '@/core/log'
 import { createExtensionRegistry, type ExtensionRegistry } from './extensions'
 
 /** The messaging object of the cloud. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
-import type { AppMutations } from '@/app/state'
+import type { AppMutations } from '@/core/state'
 import { GUEST_AVATAR, MEMBER_PAGE, useMemberCentre, type MemberCentreDeps } from './useMemberCentre'
 
 function setup(opts: { token?: string; fetch?: MemberCentreDeps['fetchUserInfo']; refresh?: MemberCentreDeps['refreshToken'] } = {}) {

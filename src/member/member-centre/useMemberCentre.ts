@@ -1,7 +1,8 @@
 import { computed, shallowRef, watch } from 'vue'
-import { settings } from '@/app/config'
-import { deviceKeys, LocalStore } from '@/app/localStore'
-import type { AppState, ShopConfig, UserInfo } from '@/app/state'
+import { settings } from '@/core/config'
+import { deviceKeys, LocalStore } from '@/platform/localStore'
+import type { AppState, ShopConfig, UserInfo } from '@/core/state'
+import type { PageUrl } from '@/core/pages'
 
 type Answer = { status: boolean; msg?: string; data?: unknown }
 
@@ -11,8 +12,8 @@ export interface MemberCentreDeps {
   store: Pick<typeof LocalStore, 'get' | 'set' | 'del'>
   /** The shop's `userInfo` operation. */
   fetchUserInfo(): Promise<Answer>
-  open(url: string): unknown
-  relaunch(url: string): unknown
+  open(url: PageUrl): unknown
+  relaunch(url: PageUrl): unknown
   showLoading(text: string): void
   hideLoading(): void
   toast(message: string, options?: { icon?: 'none' | 'success' | 'fail' }): void

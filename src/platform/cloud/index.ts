@@ -1,9 +1,9 @@
-import { settings } from '@/app/config'
+import { settings } from '@/core/config'
 import { deviceStore } from '../storage'
 import { modal } from '../ui'
 import { systemInfo } from '../runtime'
 import { createCloudService } from './service'
-import { recordOf as asRecord } from '@/app/records'
+import { recordOf as asRecord } from '@/core/records'
 import { fetchTransport, type Transport } from './transport'
 
 export { createCloudService, SESSION_EXPIRED_KEY, SESSION_TOKEN_KEY } from './service'

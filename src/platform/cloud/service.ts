@@ -1,7 +1,7 @@
 import { decodeJwt } from 'jose'
 import { shallowRef, type ShallowRef } from 'vue'
 import { createDatabase, type CloudDatabase } from './database'
-import { recordOf as asRecord } from '@/app/records'
+import { recordOf as asRecord } from '@/core/records'
 import { CloudError, type Transport } from './transport'
 
 /** Where the session lives: the device keys "oru_id_token" and "oru_id_token_expired". */

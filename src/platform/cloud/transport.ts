@@ -1,4 +1,4 @@
-import { parseJson } from '@/app/records'
+import { parseJson } from '@/core/records'
 
 /** One HTTP request of the cloud client. */
 export interface HttpRequest {

@@ -1,5 +1,5 @@
 import { createApp, type App } from 'vue'
-import { settings } from '@/app/config'
+import { settings } from '@/core/config'
 import { pushOverlay } from '../ui'
 import DevOneTapSheet from './DevOneTapSheet.vue'
 

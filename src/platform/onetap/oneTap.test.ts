@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 
 const flags = vi.hoisted(() => ({ devOneTapLogin: false }))
-vi.mock('@/app/config', async (orig) => {
-  const real = await orig<typeof import('@/app/config')>()
+vi.mock('@/core/config', async (orig) => {
+  const real = await orig<typeof import('@/core/config')>()
   const settings = Object.defineProperty({ ...real.settings }, 'devOneTapLogin', { get: () => flags.devOneTapLogin })
   return { ...real, settings }
 })

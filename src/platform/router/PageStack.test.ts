@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { PageDef } from '@/app/pages'
+import { pageLink } from '@/core/pages'
+import type { PageDef } from './types'
 import PageStack from './PageStack.vue'
 import { Router } from './router'
 import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload } from './hooks'
@@ -38,10 +39,10 @@ describe('PageStack', () => {
   it('should run load with the query options, then show, then ready, and hide when covered', async () => {
     const log: string[] = []
     const router = makeRouter(log)
-    router.relaunch('/pages/home')
+    router.relaunch(pageLink('/pages/home'))
     const wrapper = mount(PageStack, { props: { router }, global: { stubs: { 'van-pull-refresh': { template: '<div class="refresh"><slot /></div>' } } } })
     await settle()
-    router.open('/pages/detail', { id: 5 })
+    router.open(pageLink('/pages/detail'), { id: 5 })
     await settle()
     expect(log).toEqual(['home:load:{}', 'home:show', 'home:ready', 'home:hide', 'detail:load:{"id":"5"}', 'detail:show', 'detail:ready'])
     const layers = wrapper.findAll('.page-layer')
@@ -56,10 +57,10 @@ describe('PageStack', () => {
   it('should wrap only pages flagged for pull-down refresh', async () => {
     const log: string[] = []
     const router = makeRouter(log)
-    router.relaunch('/pages/home')
+    router.relaunch(pageLink('/pages/home'))
     const wrapper = mount(PageStack, { props: { router }, global: { stubs: { 'van-pull-refresh': { template: '<div class="refresh"><slot /></div>' } } } })
     await settle()
-    router.open('/pages/detail')
+    router.open(pageLink('/pages/detail'))
     await settle()
     const [home, detail] = wrapper.findAll('.page-layer')
     expect(home.find('.refresh').exists()).toBe(true)

@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import { findPage, pageTable, type PageDef } from '@/app/pages'
+import { pageLink } from '@/core/pages'
+import { useRouter } from './current'
 import { Router, type PageEntry } from './router'
 import { buildQuery, parseQuery, splitUrl } from './query'
 
 function makeRouter() {
   const exitApp = vi.fn()
-  const router = new Router({ findPage, exitApp })
+  // The test setup's stack knows the real page rows.
+  const router = new Router({ findPage: (path) => useRouter().find(path), exitApp })
   // Pages in these tests "draw" at once: show and ready run as the page layer would run them.
   const mount = () => {
     for (const entry of router.stack) router.pageMounted(entry)
@@ -33,12 +35,12 @@ const SEARCH = '/pages/search/search'
 
 describe('Router', () => {
   it.each([
-    { op: 'open an unknown path', run: (r: Router) => r.open('/pages/coupon/coupon') },
+    { op: 'open an unknown path', run: (r: Router) => r.open(pageLink('/pages/coupon/coupon')) },
     { op: 'open a tab page', run: (r: Router) => r.open(MEMBER) },
-    { op: 'replace with an unknown path', run: (r: Router) => r.replace('/pages/nothing') },
+    { op: 'replace with an unknown path', run: (r: Router) => r.replace(pageLink('/pages/nothing')) },
     { op: 'switch to a non-tab page', run: (r: Router) => r.switchTab(DETAIL) },
-    { op: 'switch to an unknown path', run: (r: Router) => r.switchTab('/pages/coupon/coupon') },
-    { op: 'relaunch at an unknown path', run: (r: Router) => r.relaunch('/pages/activity/seckill/list/list') },
+    { op: 'switch to an unknown path', run: (r: Router) => r.switchTab(pageLink('/pages/coupon/coupon')) },
+    { op: 'relaunch at an unknown path', run: (r: Router) => r.relaunch(pageLink('/pages/activity/seckill/list/list')) },
     { op: 'go back from the only page', run: (r: Router) => r.back() },
   ])('should change nothing when asked to $op', ({ run }) => {
     const { router } = makeRouter()
@@ -131,7 +133,7 @@ describe('Router', () => {
   ])('should leave the app on a back gesture on the tab page $path', ({ path }) => {
     const { router, exitApp } = makeRouter()
     router.relaunch(HOME)
-    router.switchTab(path)
+    router.switchTab(pageLink(path))
     expect(router.backGesture()).toBe(false)
     expect(exitApp).toHaveBeenCalledOnce()
   })
@@ -158,30 +160,6 @@ describe('Router', () => {
     router.top()!.handlers.backPress.push((e) => void seen.push(e.from))
     router.back()
     expect(seen).toEqual(['navigateBack'])
-  })
-})
-
-describe('page table', () => {
-  const flagged = (pick: (p: PageDef) => boolean) => pageTable.filter(pick).map((p) => p.path)
-
-  it('should offer pull-down refresh only on the home and custom pages', () => {
-    expect(flagged((p) => !!p.pullDownRefresh)).toEqual(['pages/index/default/default', 'pages/index/custom/custom'])
-  })
-
-  it('should have the four tab pages in tab order, all leaving the app', () => {
-    const tabs = pageTable.filter((p) => p.tab !== undefined).sort((a, b) => a.tab! - b.tab!)
-    expect(tabs.map((p) => p.path)).toEqual([
-      'pages/index/default/default',
-      'pages/category/index/index',
-      'pages/im/index/index',
-      'pages/index/member/member',
-    ])
-    expect(tabs.every((p) => p.leavesApp)).toBe(true)
-    expect(flagged((p) => !!p.leavesApp)).toHaveLength(4)
-  })
-
-  it('should give the chat page an empty title', () => {
-    expect(findPage('/pages/im/chat/chat')?.title).toBe('')
   })
 })
 

@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive, shallowRef, type ShallowRef } from 'vue'
-import type { PageDef } from '@/app/pages'
+import type { PageUrl } from '@/core/pages'
+import type { PageDef } from './types'
 import { parseQuery, splitUrl, type Query } from './query'
 
 export interface ShareContent {
@@ -83,7 +84,7 @@ export class Router {
   constructor(private readonly deps: RouterDeps) {}
 
   /** Pushes a page; false (and nothing shown) for a path the table lacks or a tab page. */
-  open(url: string, query?: Query): boolean {
+  open(url: PageUrl, query?: Query): boolean {
     const target = this.resolve(url, query)
     if (!target || target.def.tab !== undefined) return false
     this.hideTop()
@@ -93,7 +94,7 @@ export class Router {
   }
 
   /** Opens a page in place of the current one. */
-  replace(url: string, query?: Query): boolean {
+  replace(url: PageUrl, query?: Query): boolean {
     const target = this.resolve(url, query)
     if (!target || target.def.tab !== undefined) return false
     const top = this.stack.pop()
@@ -104,7 +105,7 @@ export class Router {
   }
 
   /** Shows a tab page and closes every non-tab page; false for a page that is not a tab. */
-  switchTab(url: string): boolean {
+  switchTab(url: PageUrl): boolean {
     const { path } = splitUrl(url)
     const def = this.deps.findPage(path)
     if (!def || def.tab === undefined) return false
@@ -131,7 +132,7 @@ export class Router {
   }
 
   /** Closes every page, tabs included, and opens the given one. */
-  relaunch(url: string, query?: Query): boolean {
+  relaunch(url: PageUrl, query?: Query): boolean {
     const target = this.resolve(url, query)
     if (!target) return false
     while (this.stack.length) this.close(this.stack.pop()!)
@@ -165,6 +166,11 @@ export class Router {
     }
     this.back(1)
     return true
+  }
+
+  /** The table's page of a path, or undefined when the table lacks it. */
+  find(path: string): PageDef | undefined {
+    return this.deps.findPage(splitUrl(path).path)
   }
 
   /** The top page, or undefined before the first page opens. */

@@ -1,4 +1,4 @@
-import { settings } from '@/app/config'
+import { settings } from '@/core/config'
 
 /** What the identity server posts to the embedding app at the end of a sign-in. */
 export interface HandOverMessage {

@@ -1,5 +1,6 @@
-import { findPage } from '@/app/pages'
-import { log } from '@/app/log'
+import type { PageDef } from '@/platform/router/types'
+import { useRouter } from '@/platform/router/current'
+import { log } from '@/core/log'
 
 /** The home page's bar title. */
 export const HOME_TITLE = '澜序'
@@ -14,7 +15,7 @@ export function startUp(): void {
 let prefetched: Promise<unknown> | undefined
 
 /** Fetches the member page group's code in the background, so the member tab opens at once. */
-export function prefetchMemberGroup(find: typeof findPage = findPage): Promise<unknown> {
+export function prefetchMemberGroup(find: (path: string) => PageDef | undefined = (path) => useRouter().find(path)): Promise<unknown> {
   prefetched ??= Promise.resolve()
     .then(() => find(MEMBER_PAGE)?.load())
     .catch(() => {

@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@/api'
-import { navLinkType } from '@/app/config'
+import { navLinkType } from '@/core/config'
 import { textOf } from '../page/types'
+import { pageLink, type PageUrl } from '@/core/pages'
 
 /** The four tab pages: links to them switch tabs instead of opening a page. */
 export const TAB_PATHS: readonly string[] = Object.freeze([
@@ -23,8 +24,8 @@ export type LinkVariant = 'standard' | 'tabBar' | 'navBar'
 
 /** Where a link leads; the storefront hands these to the router and the catalogue. */
 export interface LinkDeps {
-  open(url: string, query?: Record<string, unknown>): unknown
-  switchTab(url: string): unknown
+  open(url: PageUrl, query?: Record<string, unknown>): unknown
+  switchTab(url: PageUrl): unknown
   getCoupon(body: Record<string, unknown>): Promise<ApiResponse>
   toast(message: string, options?: { icon?: 'none' | 'success' }): void
 }
@@ -55,9 +56,9 @@ export function createLinkActions(deps: LinkDeps): LinkActions {
     switch (type) {
       case navLinkType.urlLink:
         if (value.includes('http')) return
-        if (TAB_PATHS.includes(value)) deps.switchTab(value)
+        if (TAB_PATHS.includes(value)) deps.switchTab(pageLink(value))
         else if (variant === 'standard' && value.includes(COUPON_PATH)) void receiveCoupon(value.replace(COUPON_PREFIX, ''))
-        else deps.open(value)
+        else deps.open(pageLink(value))
         return
       case navLinkType.shop:
         deps.open(GOODS_DETAIL, { id: value })
@@ -77,7 +78,7 @@ export function createLinkActions(deps: LinkDeps): LinkActions {
   function iconGrid(type: number, value: string): void {
     if (ABSOLUTE_URL.test(value)) return
     if (TAB_PATHS.includes(value)) {
-      deps.switchTab(value)
+      deps.switchTab(pageLink(value))
       return
     }
     switch (type) {
@@ -94,7 +95,7 @@ export function createLinkActions(deps: LinkDeps): LinkActions {
         deps.open(FORM_DETAIL, { id: value })
         return
       default:
-        deps.open(value)
+        deps.open(pageLink(value))
     }
   }
 

@@ -1,4 +1,4 @@
-import { isRecord } from '@/app/records'
+import { isRecord } from '@/core/records'
 
 /** One widget of a designed page, as the back end sends it. */
 export interface PageWidget {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { api } from '@/api'
-import { router } from '@/app/router'
-import { useAppState } from '@/app/state'
+import { useRouter } from '@/platform/router/current'
+import { useAppState } from '@/core/state'
 import { closeTopOverlay } from '@/platform/ui'
 import type { PageWidget } from '../page/types'
 import tavorosearch from './tavorosearch.vue'
@@ -13,6 +13,8 @@ import tavoroarticle from './tavoroarticle.vue'
 import tavorocoupon from './tavorocoupon.vue'
 import tavorovideo from './tavorovideo.vue'
 import tavoroadpop from './tavoroadpop.vue'
+
+const router = useRouter()
 
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import('@/platform/ui')>()), toast }))

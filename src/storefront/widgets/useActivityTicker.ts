@@ -1,6 +1,5 @@
-import axios from 'axios'
 import { onScopeDispose, shallowRef } from 'vue'
-import { globalConstVars } from '@/app/config'
+import { postActivityRecord } from '@/api/activityRecord'
 import { isRecord, textOf } from '../page/types'
 
 /** One customer activity shown by the ticker. */
@@ -23,18 +22,9 @@ export interface TickerOptions {
   clearTimeout?: (handle: unknown) => void
 }
 
-/** The ticker's direct request: no token, no loading indicator, no error reporting. */
-export async function postRecordRequest(body: { type: string; value: string }): Promise<unknown> {
-  const res = await axios.post(`${globalConstVars.apiBaseUrl}/Api/Page/GetRecod`, body, {
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    timeout: 15000,
-  })
-  return res.data
-}
-
 /** The activity ticker's cycle: fetch, show for 3 s, pause 5 s, fetch again; any failure ends it quietly. */
 export function useActivityTicker(options: TickerOptions) {
-  const post = options.post ?? postRecordRequest
+  const post = options.post ?? postActivityRecord
   const setTimer = options.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms))
   const clearTimer = options.clearTimeout ?? ((h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>))
 

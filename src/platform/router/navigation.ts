@@ -1,34 +1,36 @@
-import type { BackPressEvent } from '@/platform/router/router'
+import { HOME_TAB as HOME, pageLink, type PageUrl } from '@/core/pages'
+import type { BackPressEvent } from './router'
 import { copyText, phoneCall } from '@/platform/media'
 import { toast } from '@/platform/ui'
-import { router } from './router'
-import { useAppState } from './state'
+import { useRouter } from './current'
+import { useAppState } from '@/core/state'
 
 type Params = Record<string, unknown>
 
-const HOME = '/pages/index/default/default'
+// Pages that the table does not hold (activities, service orders): their actions open nothing.
+const absent = pageLink
 
 /** Page navigation shared by the sign-in component, the member and settings pages and others. */
 export const pageNavMixin = {
-  goRoute(path: string, params?: Params): void {
-    router.open(path, params)
+  goRoute(path: PageUrl, params?: Params): void {
+    useRouter().open(path, params)
   },
   /** Opens the map at the shop position, when the configuration has one ("lat,lng"). */
   goShopMap(): void {
     const coordinate = useAppState().config.reshipCoordinate
     if (typeof coordinate !== 'string' || !coordinate.includes(',')) return
     const [latitude, longitude] = coordinate.split(',')
-    router.open('/pages/map/map', { id: 1, latitude, longitude })
+    useRouter().open('/pages/map/map', { id: 1, latitude, longitude })
   },
   goMapDetails(id: unknown, latitude: unknown, longitude: unknown): void {
-    router.open('/pages/map/map', { id, latitude, longitude })
+    useRouter().open('/pages/map/map', { id, latitude, longitude })
   },
   goUserCenter(): void {
-    router.switchTab('/pages/index/member/member')
+    useRouter().switchTab('/pages/index/member/member')
   },
   toBackBtn(): void {
-    if (router.length > 1) router.back(1)
-    else router.switchTab(HOME)
+    if (useRouter().length > 1) useRouter().back(1)
+    else useRouter().switchTab(HOME)
   },
   /** Back-press handling after a sign-in detour; true when the back is handled here. */
   toOnBackPress(event: BackPressEvent): boolean | undefined {
@@ -36,7 +38,7 @@ export const pageNavMixin = {
     const state = useAppState()
     if (state.redirectPage === '/pages/index/cart/cart' || state.redirectPage === '/pages/index/member/member') {
       state.commit('redirect', { page: '' })
-      router.switchTab(HOME)
+      useRouter().switchTab(HOME)
       return true
     }
     return undefined
@@ -45,37 +47,37 @@ export const pageNavMixin = {
     const state = useAppState()
     const page = state.redirectPage
     state.commit('redirect', { page: '' })
-    router.switchTab(page || HOME)
+    useRouter().switchTab(page ? pageLink(page) : HOME)
   },
 }
 
 /** Goods navigation; the activity pages are not in the page table, so those actions open nothing. */
 export const goodsNavMixin = {
   goGoodsDetail(id: unknown): void {
-    router.open('/pages/goods/goodDetails/goodDetails', { id })
+    useRouter().open('/pages/goods/goodDetails/goodDetails', { id })
   },
   goGoodComments(id: unknown): void {
-    router.open('/pages/goods/goodComments/goodComments', { id })
+    useRouter().open('/pages/goods/goodComments/goodComments', { id })
   },
   goGoodsList(params: Params = {}): void {
-    router.open('/pages/category/list/list', Object.keys(params).length ? params : undefined)
+    useRouter().open('/pages/category/list/list', Object.keys(params).length ? params : undefined)
   },
   goSeckillDetail(id: unknown, groupId: unknown): void {
-    router.open('/pages/activity/seckill/details/details', { id, groupId })
+    useRouter().open(absent('/pages/activity/seckill/details/details'), { id, groupId })
   },
   goGroupBuyingDetail(id: unknown, groupId: unknown): void {
-    router.open('/pages/activity/groupBuying/details/details', { id, groupId })
+    useRouter().open(absent('/pages/activity/groupBuying/details/details'), { id, groupId })
   },
   goPinTuanDetail(id: unknown, pinTuanId: unknown, teamId?: unknown): void {
     const params: Params = { id, pinTuanId }
     if (teamId !== undefined && teamId !== null && teamId !== '') params.teamId = teamId
-    router.open('/pages/activity/pinTuan/details/details', params)
+    useRouter().open(absent('/pages/activity/pinTuan/details/details'), params)
   },
   goSeckillList(): void {
-    router.open('/pages/activity/seckill/list/list')
+    useRouter().open(absent('/pages/activity/seckill/list/list'))
   },
   goPinTuanList(): void {
-    router.open('/pages/activity/pinTuan/list/list')
+    useRouter().open(absent('/pages/activity/pinTuan/list/list'))
   },
 }
 
@@ -83,31 +85,31 @@ const ARTICLE = '/pages/article/details/details'
 
 export const articleNavMixin = {
   goArticleList(): void {
-    router.open('/pages/article/list/list')
+    useRouter().open('/pages/article/list/list')
   },
   goArticleDetail(id: unknown): void {
-    router.open(ARTICLE, { idType: 1, id })
+    useRouter().open(ARTICLE, { idType: 1, id })
   },
   goUserAgreementPage(): void {
-    router.open(ARTICLE, { idType: 1, id: useAppState().config.userAgreementId })
+    useRouter().open(ARTICLE, { idType: 1, id: useAppState().config.userAgreementId })
   },
   goUserPrivacyPolicy(): void {
-    router.open(ARTICLE, { idType: 1, id: useAppState().config.privacyPolicyId })
+    useRouter().open(ARTICLE, { idType: 1, id: useAppState().config.privacyPolicyId })
   },
   goAboutUs(): void {
-    router.open(ARTICLE, { idType: 1, id: useAppState().config.aboutArticleId })
+    useRouter().open(ARTICLE, { idType: 1, id: useAppState().config.aboutArticleId })
   },
 }
 
 export const serviceNavMixin = {
   goServicesDetail(id: unknown): void {
-    router.open('/pages/serviceGoods/details/details', { id })
+    useRouter().open('/pages/serviceGoods/details/details', { id })
   },
   goServicesList(): void {
-    router.open('/pages/serviceGoods/index/index')
+    useRouter().open('/pages/serviceGoods/index/index')
   },
   goServicesUserDetail(id: unknown): void {
-    router.open('/pages/member/serviceOrder/details/details', { id })
+    useRouter().open(absent('/pages/member/serviceOrder/details/details'), { id })
   },
 }
 
@@ -120,7 +122,7 @@ export const utilityMixin = {
     if (mobile !== 0 && mobile !== '0' && mobile !== '') phoneCall(String(mobile))
   },
   goBack(): void {
-    if (router.length === 1) router.switchTab(HOME)
-    else router.back(1)
+    if (useRouter().length === 1) useRouter().switchTab(HOME)
+    else useRouter().back(1)
   },
 }

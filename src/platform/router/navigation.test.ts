@@ -6,8 +6,11 @@ vi.mock('@/platform/media', () => ({ copyText: device.copyText, phoneCall: devic
 vi.mock('@/platform/ui', () => ({ toast: device.toast, closeTopOverlay: () => false }))
 
 import { articleNavMixin, goodsNavMixin, pageNavMixin, serviceNavMixin, utilityMixin } from './navigation'
-import { router } from './router'
-import { useAppState, type ShopConfig } from './state'
+import { useRouter } from '@/platform/router/current'
+import { useAppState, type ShopConfig } from '@/core/state'
+import { pageLink } from '@/core/pages'
+
+const router = useRouter()
 
 const HOME = 'pages/index/default/default'
 const DETAIL = '/pages/goods/goodDetails/goodDetails'
@@ -19,8 +22,8 @@ const stack = () => router.stack.map((e) => (e.query ? `${e.path}?${e.query}` : 
 function start(pages: string[] = [`/${HOME}`], config: ShopConfig = {}) {
   setActivePinia(createPinia())
   useAppState().commit('config', config)
-  router.relaunch(pages[0])
-  for (const p of pages.slice(1)) router.open(p)
+  router.relaunch(pageLink(pages[0]))
+  for (const p of pages.slice(1)) router.open(pageLink(p))
   vi.clearAllMocks()
 }
 
