@@ -26,12 +26,17 @@ function errorBox(error?: string): string {
   return error ? `<p class="error" role="alert">${esc(error)}</p>` : ''
 }
 
-export function loginPage(o: { returnUrl: string; login?: string; error?: string }): string {
+/** The hidden anti-forgery field of a form. */
+function tokenField(token: string): string {
+  return `<input type="hidden" name="_formToken" value="${esc(token)}">`
+}
+
+export function loginPage(o: { returnUrl: string; formToken: string; login?: string; error?: string }): string {
   const q = encodeURIComponent(o.returnUrl)
   return layout(
     '登录',
     `<h1>登录澜序账号</h1>${errorBox(o.error)}
-<form method="post" action="/Account/Login">
+<form method="post" action="/Account/Login">${tokenField(o.formToken)}
 <input type="hidden" name="ReturnUrl" value="${esc(o.returnUrl)}">
 <label for="login">用户名或手机号</label><input id="login" name="login" autocomplete="username" value="${esc(o.login ?? '')}" required>
 <label for="password">密码</label><input id="password" name="password" type="password" autocomplete="current-password" required>
@@ -40,12 +45,12 @@ export function loginPage(o: { returnUrl: string; login?: string; error?: string
   )
 }
 
-export function registerPage(o: { returnUrl: string; phoneNumber?: string; userName?: string; error?: string }): string {
+export function registerPage(o: { returnUrl: string; formToken: string; phoneNumber?: string; userName?: string; error?: string }): string {
   const q = encodeURIComponent(o.returnUrl)
   return layout(
     '注册',
     `<h1>注册澜序账号</h1>${errorBox(o.error)}
-<form method="post" action="/Account/Register">
+<form method="post" action="/Account/Register">${tokenField(o.formToken)}
 <input type="hidden" name="ReturnUrl" value="${esc(o.returnUrl)}">
 <label for="phoneNumber">手机号</label><input id="phoneNumber" name="phoneNumber" inputmode="numeric" value="${esc(o.phoneNumber ?? '')}" required>
 <label for="userName">用户名</label><input id="userName" name="userName" autocomplete="username" value="${esc(o.userName ?? '')}" required>
@@ -55,17 +60,35 @@ export function registerPage(o: { returnUrl: string; phoneNumber?: string; userN
   )
 }
 
-export function managePage(o: { userName: string; phone: string; email: string; returnUrl: string }): string {
+function logoutForm(token: string): string {
+  return `<form method="post" action="/Account/Logout">${tokenField(token)}<button type="submit" class="btn plain">退出登录</button></form>`
+}
+
+export function managePage(o: { userName: string; phone: string; email: string; returnUrl: string; formToken: string }): string {
   const next = o.returnUrl ? `<a class="btn" href="${esc(o.returnUrl)}">返回澜序</a>` : ''
   return layout(
     '账号管理',
     `<h1>账号管理</h1><div class="card">用户名：${esc(o.userName)}<br>手机号：${esc(o.phone)}<br>邮箱：${esc(o.email || '未填写')}</div>
-${next}<a class="btn plain" href="/Account/Logout">退出登录</a>`,
+${next}${logoutForm(o.formToken)}`,
   )
+}
+
+/** Logout asks first: a link or a page of another site must not end the session. */
+export function logoutConfirmPage(o: { userName: string; formToken: string }): string {
+  return layout('退出登录', `<h1>退出登录</h1><p class="card">当前登录账号：${esc(o.userName)}。确定要退出身份服务器上的登录吗？</p>${logoutForm(o.formToken)}`)
 }
 
 export function loggedOutPage(): string {
   return layout('已退出', `<h1>您已退出登录</h1><p class="card">身份服务器上的登录已结束。</p>`)
+}
+
+export function notSignedInPage(): string {
+  return layout('未登录', `<h1>您当前未登录</h1><p class="card">身份服务器上没有登录的账号。</p>`)
+}
+
+/** A form that was refused before its fields were read, with a way back to a fresh copy of it. */
+export function formRefusedPage(message: string, retryHref: string): string {
+  return layout('无法提交', `<h1>无法提交</h1>${errorBox(message)}<a class="btn" href="${esc(retryHref)}">重新打开页面</a>`)
 }
 
 export function errorPage(message: string): string {

@@ -18,7 +18,8 @@ export interface IdentityUser {
 
 export const SESSION_TTL_MS = 7 * 24 * 3600 * 1000
 export const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000
-export const CODE_TTL_MS = 5 * 60 * 1000
+/** Authorisation codes are exchanged right after they are handed over: a minute is plenty. */
+export const CODE_TTL_MS = 60 * 1000
 
 /** Hashes a password with scrypt and a fresh salt. */
 export function hashPassword(plain: string): string {
@@ -127,14 +128,16 @@ export function consumeRefreshToken(db: Db, token: string, clientId: string, now
   return changed === 1 ? userBySub(db, row.sub) : undefined
 }
 
-export function issueCode(db: Db, sub: string, clientId: string, redirectUri: string, now = Date.now()): string {
+export function issueCode(db: Db, sub: string, clientId: string, redirectUri: string, now = Date.now(), ttlMs = CODE_TTL_MS): string {
   const code = randomSecret()
+  // codes that can no longer be redeemed are of no use to keep
+  db.prepare('DELETE FROM identity_codes WHERE expiresAt < ?').run(now - ttlMs)
   db.prepare('INSERT INTO identity_codes (codeHash, sub, clientId, redirectUri, expiresAt) VALUES (?, ?, ?, ?, ?)').run(
     digest(code),
     sub,
     clientId,
     redirectUri,
-    now + CODE_TTL_MS,
+    now + ttlMs,
   )
   return code
 }
@@ -147,6 +150,14 @@ export function consumeCode(db: Db, code: string, clientId: string, redirectUri:
     | { sub: string; clientId: string; redirectUri: string; expiresAt: number; usedAt: number | null }
     | undefined
   if (!row || row.clientId !== clientId || row.redirectUri !== redirectUri || row.usedAt !== null || row.expiresAt <= now) return undefined
-  db.prepare('UPDATE identity_codes SET usedAt = ? WHERE codeHash = ?').run(now, hash)
-  return userBySub(db, row.sub)
+  const changed = db.prepare('UPDATE identity_codes SET usedAt = ? WHERE codeHash = ? AND usedAt IS NULL').run(now, hash).changes
+  return changed === 1 ? userBySub(db, row.sub) : undefined
+}
+
+/**
+ * Uses up every outstanding one-time phone code of a number, after too many wrong ones. The codes live in
+ * the cloud stand-in's table (see cloud/phoneCodes.ts), which has no call for this.
+ */
+export function burnPhoneCodes(db: Db, mobile: string): void {
+  db.prepare('UPDATE cloud_phone_codes SET used = 1 WHERE mobile = ? AND used = 0').run(mobile)
 }
