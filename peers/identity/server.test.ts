@@ -207,7 +207,7 @@ describe('forms refuse requests from other sites', () => {
     expect(userByPhone(ctx.db, '13900000201')).toBeUndefined()
   })
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string> }>([
     { name: 'a Referer of its own page and no Origin', headers: { referer: `${OWN}/Account/Login?ReturnUrl=%2FManage` } },
     { name: 'the loopback twin of its own Origin', headers: { origin: 'http://localhost:18082' } },
   ])('should accept a login with $name', async ({ headers }) => {
