@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { effectScope, reactive } from 'vue'
 import type { ApiResponse } from '@/api'
 import type { UserInfo } from '@/core/state'
+import { useRouter } from '@/platform/router/current'
+import { Router, type PageEntry } from '@/platform/router/router'
 import { useGoodsDetail, type LookupAnswer } from './useGoodsDetail'
 
 type Body = Record<string, unknown>
@@ -13,7 +15,9 @@ const goods = (over: Body = {}) => ({
   isFav: false, product: { id: 50, name: '澜序记账 标准版' }, appEnable: true, appType: 'web', webUrl: 'http://apps/5', apisixRouteId: 0, apisixStatus: true, goodsCategoryId: 6, ...over,
 })
 
-function setup(opts: { token?: string; detail?: ApiResponse; lookup?: LookupAnswer | Error } = {}) {
+type Stack = Pick<Router, 'open' | 'closeEntry'>
+
+function setup(opts: { token?: string; detail?: ApiResponse; lookup?: LookupAnswer | Error; router?: Stack; entry?: PageEntry } = {}) {
   const calls: Array<[string, Body | undefined]> = []
   const op = (name: string, answer: (body?: Body) => ApiResponse) =>
     vi.fn(async (body?: Body) => {
@@ -30,7 +34,7 @@ function setup(opts: { token?: string; detail?: ApiResponse; lookup?: LookupAnsw
     share: op('share', (b) => ok(b?.type === 3 ? 'http://shop/posters/p.svg' : '/pages/share/jump/jump?scene=abc')),
     addrecentlygoodsList: op('addrecentlygoodsList', () => ok(null)),
   }
-  const router = { open: vi.fn(() => true), back: vi.fn(() => true) }
+  const router = { open: vi.fn(() => true), closeEntry: vi.fn(() => true) }
   const toast = vi.fn()
   const state = reactive({
     hasLogin: false,
@@ -43,7 +47,7 @@ function setup(opts: { token?: string; detail?: ApiResponse; lookup?: LookupAnsw
     if (opts.lookup instanceof Error) throw opts.lookup
     return opts.lookup ?? { errCode: 0, data: [{ _id: 'u-lanxu-0001' }] }
   })
-  const detail = effectScope().run(() => useGoodsDetail({ api, router, toast, state, getToken: () => opts.token ?? '', lookupUser }))!
+  const detail = effectScope().run(() => useGoodsDetail({ api, router: opts.router ?? router, entry: opts.entry ?? ({ id: 0 } as PageEntry), toast, state, getToken: () => opts.token ?? '', lookupUser }))!
   return { detail, api, calls, router, toast, state, lookupUser }
 }
 
@@ -85,11 +89,17 @@ describe('useGoodsDetail loading', () => {
     { query: { id: '' }, detail: undefined, message: '获取失败' },
     { query: { id: '5' }, detail: no('应用不存在'), message: '应用不存在' },
     { query: { id: '5' }, detail: ok('not a record'), message: '获取失败' },
-  ])('should toast "$message" and go back for $query', async ({ query, detail: answer, message }) => {
-    const { detail, router, toast } = setup({ detail: answer })
+  ])('should toast "$message" and close its own page for $query, not the sign-in page above it', async ({ query, detail: answer, message }) => {
+    // home → detail, and the sign-in page that the detail's sign-in component opened over it
+    const stack = new Router({ findPage: (path) => useRouter().find(path), exitApp: vi.fn() })
+    stack.relaunch('/pages/index/default/default')
+    stack.open('/pages/goods/goodDetails/goodDetails', query)
+    const own = stack.top()!
+    stack.open('/pages/auth/webview?url=auth')
+    const { detail, toast } = setup({ detail: answer, router: stack, entry: own })
     await detail.load(query)
     expect(toast).toHaveBeenCalledWith(message, 'fail')
-    expect(router.back).toHaveBeenCalledWith(1)
+    expect(stack.stack.map((e) => e.path)).toEqual(['pages/index/default/default', 'pages/auth/webview'])
     expect(detail.goods.value).toBeUndefined()
   })
 
@@ -201,7 +211,7 @@ describe('useGoodsDetail transport failure', () => {
     api.goodsDetail.mockRejectedValueOnce(new Error('Network Error'))
     await detail.load({ id: '5' })
     expect(detail.loadFailed.value).toBe(true)
-    expect(router.back).not.toHaveBeenCalled()
+    expect(router.closeEntry).not.toHaveBeenCalled()
     await detail.load({ id: '5' })
     expect(detail.loadFailed.value).toBe(false)
     expect(detail.goods.value?.id).toBe(5)

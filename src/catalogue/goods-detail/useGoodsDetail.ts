@@ -5,7 +5,8 @@ import { settings } from '@/core/config'
 import { getUserToken } from '@/platform/localStore'
 import { log } from '@/core/log'
 import { useRouter } from '@/platform/router/current'
-import type { Router } from '@/platform/router/router'
+import { usePageEntry } from '@/platform/router/hooks'
+import type { PageEntry, Router } from '@/platform/router/router'
 import { useAppState, type UserInfo } from '@/core/state'
 import { toast as realToast, type ToastIcon } from '@/platform/ui'
 import { appButtons, queryValue } from '../shared/appButtons'
@@ -22,7 +23,9 @@ export interface LookupAnswer {
 
 export interface GoodsDetailOptions {
   api?: Pick<Api, DetailOps>
-  router?: Pick<Router, 'open' | 'back'>
+  router?: Pick<Router, 'open' | 'closeEntry'>
+  /** The detail's own page, which closes when the goods cannot be shown. */
+  entry?: PageEntry
   getToken?: () => string
   state?: { hasLogin: boolean; userInfo: UserInfo; commit(name: 'userInfo' | 'hasLogin', value: never): void }
   toast?: (message: string, icon?: ToastIcon) => void
@@ -41,7 +44,7 @@ async function cloudLookup(args: { token: string; username: string }): Promise<L
 
 /** The application detail: loading, share link, buttons, run/edit, collection, author contact, QR tag. */
 export function useGoodsDetail(options: GoodsDetailOptions = {}) {
-  const { api = realApi, router = useRouter(), getToken = getUserToken, lookupUser = cloudLookup } = options
+  const { api = realApi, router = useRouter(), entry = usePageEntry(), getToken = getUserToken, lookupUser = cloudLookup } = options
   const toast = options.toast ?? ((message: string, icon?: ToastIcon) => realToast(message, { icon }))
   const state = options.state ?? (useAppState() as unknown as NonNullable<GoodsDetailOptions['state']>)
   const { toApp, toEdit } = useAppActions({ api, router, hasLogin: () => state.hasLogin })
@@ -62,6 +65,11 @@ export function useGoodsDetail(options: GoodsDetailOptions = {}) {
   const buttons = computed(() => appButtons(goods.value, goods.value?.brand?.name, state.userInfo))
   let run = 0
 
+  // The load may end after the sign-in page opened above: close this page, not whatever is on top.
+  function leave(): void {
+    if (entry) router.closeEntry(entry)
+  }
+
   function tokenField(): { token?: string } {
     const token = getToken()
     return token ? { token } : {}
@@ -74,7 +82,7 @@ export function useGoodsDetail(options: GoodsDetailOptions = {}) {
       const record = answer?.status === true ? toGoods(answer.data) : undefined
       if (!record) {
         toast(answer?.msg || '获取失败', 'fail')
-        router.back(1)
+        leave()
         return
       }
       goods.value = record
@@ -116,7 +124,7 @@ export function useGoodsDetail(options: GoodsDetailOptions = {}) {
     const numeric = Number.parseInt(id, 10)
     if (id === '' || Number.isNaN(numeric)) {
       toast('获取失败', 'fail')
-      router.back(1)
+      leave()
       return
     }
     goodsId.value = id

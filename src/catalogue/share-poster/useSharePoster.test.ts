@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { DownloadResult } from '@/platform/media'
+import { useRouter } from '@/platform/router/current'
+import { Router } from '@/platform/router/router'
 import { useSharePoster } from './useSharePoster'
 
 const URL_ = 'http://shop/posters/a b.svg'
@@ -29,5 +31,15 @@ describe('useSharePoster', () => {
     if (icon) expect(toast).toHaveBeenCalledWith(message, icon)
     else expect(toast).toHaveBeenCalledWith(message)
     expect(saveToAlbum).toHaveBeenCalledTimes(download.ok ? 1 : 0)
+  })
+
+  it('should close its own page on "返回", even under a page opened above it', () => {
+    const stack = new Router({ findPage: (path) => useRouter().find(path), exitApp: vi.fn() })
+    stack.relaunch('/pages/goods/goodDetails/goodDetails?id=5')
+    stack.open('/pages/share/sharePoster/sharePoster')
+    const own = stack.top()!
+    stack.open('/pages/auth/webview?url=auth')
+    useSharePoster({ router: stack, entry: own }).back()
+    expect(stack.stack.map((e) => e.path)).toEqual(['pages/goods/goodDetails/goodDetails', 'pages/auth/webview'])
   })
 })

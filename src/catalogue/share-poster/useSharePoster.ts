@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { useRouter } from '@/platform/router/current'
-import type { Router } from '@/platform/router/router'
+import { usePageEntry } from '@/platform/router/hooks'
+import type { PageEntry, Router } from '@/platform/router/router'
 import { downloadFile as realDownload, saveImageToAlbum as realSave, type DownloadResult } from '@/platform/media'
 import { toast as realToast, type ToastIcon } from '@/platform/ui'
 
@@ -8,7 +9,9 @@ export interface SharePosterOptions {
   download?: (url: string) => Promise<DownloadResult>
   saveToAlbum?: (path: string) => Promise<boolean>
   toast?: (message: string, icon?: ToastIcon) => void
-  router?: Pick<Router, 'back'>
+  router?: Pick<Router, 'closeEntry'>
+  /** The poster's own page, which "返回" closes. */
+  entry?: PageEntry
 }
 
 function decoded(text: string): string {
@@ -21,7 +24,7 @@ function decoded(text: string): string {
 
 /** The share poster: the picture from the query and "保存到本地". */
 export function useSharePoster(options: SharePosterOptions = {}) {
-  const { download = realDownload, saveToAlbum = realSave, router = useRouter() } = options
+  const { download = realDownload, saveToAlbum = realSave, router = useRouter(), entry = usePageEntry() } = options
   const toast = options.toast ?? ((message: string, icon?: ToastIcon) => realToast(message, { icon }))
   const poster = ref('')
   const saving = ref(false)
@@ -49,8 +52,9 @@ export function useSharePoster(options: SharePosterOptions = {}) {
     }
   }
 
+  // Closes this page itself, even when another page has opened above it meanwhile.
   function back(): void {
-    router.back(1)
+    if (entry) router.closeEntry(entry)
   }
 
   return { poster, saving, load, save, back }

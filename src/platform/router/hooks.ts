@@ -1,4 +1,4 @@
-import { inject, onBeforeMount, onUnmounted, provide, type InjectionKey } from 'vue'
+import { hasInjectionContext, inject, onBeforeMount, onUnmounted, provide, type InjectionKey } from 'vue'
 import type { BackPressEvent, HookName, PageEntry, PageHandlers, ShareContent } from './router'
 
 const ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
@@ -10,7 +10,8 @@ export function providePageEntry(entry: PageEntry): void {
 
 /** The page entry that the calling component belongs to. */
 export function usePageEntry(): PageEntry | undefined {
-  return inject(ENTRY, undefined)
+  // composables also run outside a component (their unit tests): there is no page then
+  return hasInjectionContext() ? inject(ENTRY, undefined) : undefined
 }
 
 function register<K extends HookName>(hook: K, fn: PageHandlers[K][number]): void {

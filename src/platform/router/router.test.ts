@@ -163,6 +163,64 @@ describe('Router', () => {
   })
 })
 
+describe('Router.closeEntry', () => {
+  const LOGIN = '/pages/auth/webview?url=auth'
+
+  // home → detail → sign-in page, with every page drawn
+  function stacked() {
+    const { router, mount } = makeRouter()
+    const log: string[] = []
+    router.relaunch(HOME)
+    router.open(DETAIL, 'id=5')
+    router.open(pageLink(LOGIN))
+    mount()
+    const [home, detail, login] = router.stack
+    for (const entry of router.stack) track(entry, log)
+    return { router, log, home, detail, login }
+  }
+
+  it.each([
+    { closing: 'detail' as const, left: ['default', 'webview'], log: ['goodDetails:unload'], top: 'webview' },
+    { closing: 'login' as const, left: ['default', 'goodDetails'], log: ['webview:unload', 'goodDetails:show'], top: 'goodDetails' },
+  ])('should close the $closing page alone and show a new top only when the top changed', ({ closing, left, log: expected, top }) => {
+    const s = stacked()
+    expect(s.router.closeEntry(s[closing])).toBe(true)
+    expect(paths(s.router).map((p) => p.split('/').slice(-1)[0])).toEqual(left)
+    expect(s.router.layers.value.map((e) => e.path.split('/').slice(-1)[0])).toEqual(left)
+    expect(s.router.top()?.path.split('/').slice(-1)[0]).toBe(top)
+    expect(s.log).toEqual(expected)
+  })
+
+  it.each([
+    { case: 'the bottom page', pick: (s: ReturnType<typeof stacked>) => s.home },
+    {
+      case: 'a page already closed',
+      pick: (s: ReturnType<typeof stacked>) => {
+        s.router.closeEntry(s.detail)
+        s.log.length = 0
+        return s.detail
+      },
+    },
+  ])('should refuse to close $case', ({ pick }) => {
+    const s = stacked()
+    const entry = pick(s)
+    const before = [...s.router.stack]
+    expect(s.router.closeEntry(entry)).toBe(false)
+    expect([...s.router.stack]).toEqual(before)
+    expect(s.log).toEqual([])
+  })
+
+  it('should tell the address mirror about the new top', () => {
+    const onTopChanged = vi.fn()
+    const router = new Router({ findPage: (path) => useRouter().find(path), exitApp: vi.fn(), onTopChanged })
+    router.relaunch(HOME)
+    router.open(DETAIL)
+    onTopChanged.mockClear()
+    router.closeEntry(router.top()!)
+    expect(onTopChanged).toHaveBeenCalledWith(router.stack[0])
+  })
+})
+
 describe('query helpers', () => {
   it.each([
     { url: '/pages/a?x=1', query: { y: 2 }, expected: { path: 'pages/a', query: 'x=1&y=2' } },

@@ -155,6 +155,22 @@ export class Router {
     return true
   }
 
+  /**
+   * Closes one page wherever it is on the stack: a page that leaves by itself (a failed load, its own
+   * "返回") must not take the page above it along. The bottom page and a page already closed stay
+   * as they are (false). No back-press is asked: the page itself decided to go.
+   */
+  closeEntry(entry: PageEntry): boolean {
+    const at = this.stack.indexOf(entry)
+    if (at < 1) return false
+    const wasTop = at === this.stack.length - 1
+    this.stack.splice(at, 1)
+    this.close(entry)
+    this.changed()
+    if (wasTop) run(this.top()!.handlers.show)
+    return true
+  }
+
   /** The system back gesture: the page may handle it; pages that leave the app do so. False when leaving. */
   backGesture(): boolean {
     const top = this.top()
