@@ -73,9 +73,16 @@ ${next}${logoutForm(o.formToken)}`,
   )
 }
 
+// Only the app's origins may frame these pages, so a framed logout page was opened by the app's
+// sign-out: it posts its own form at once. Opened on its own, it waits for the user.
+const SUBMIT_WHEN_FRAMED = '<script>if (window.parent !== window) document.forms[0].submit()</script>'
+
 /** Logout asks first: a link or a page of another site must not end the session. */
 export function logoutConfirmPage(o: { userName: string; formToken: string }): string {
-  return layout('退出登录', `<h1>退出登录</h1><p class="card">当前登录账号：${esc(o.userName)}。确定要退出身份服务器上的登录吗？</p>${logoutForm(o.formToken)}`)
+  return layout(
+    '退出登录',
+    `<h1>退出登录</h1><p class="card">当前登录账号：${esc(o.userName)}。确定要退出身份服务器上的登录吗？</p>${logoutForm(o.formToken)}${SUBMIT_WHEN_FRAMED}`,
+  )
 }
 
 export function loggedOutPage(): string {
