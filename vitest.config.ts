@@ -18,7 +18,7 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'peers', include: ['peers/**/*.test.ts'], environment: 'node' },
+          test: { name: 'peers', include: ['peers/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
         },
       ],
     },

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { serveApp } from '../scripts/appServer'
+import { requireChromium } from '../scripts/chromium'
 import { startPeers } from '../peers/start'
 
 /** The app's settings pointing at peers started on free ports. */
@@ -29,8 +30,12 @@ export function settingsFor(urls: Record<string, string>, appUrl: string): Recor
 
 // Every run gets its own peers on free ports and a fresh database; E2E_DIST names another build to serve.
 export default async function setup(project: TestProject) {
+  // no browser: stop with the one line that says what to install, before any peer starts
+  requireChromium()
   const dataDir = mkdtempSync(join(tmpdir(), 'lanxu-e2e-'))
-  const app = await serveApp({ dir: process.env.E2E_DIST ?? 'dist', port: 0 })
+  // the page gets the peers' addresses at run time, and so does the policy the server sends
+  let settings: Record<string, string> = {}
+  const app = await serveApp({ dir: process.env.E2E_DIST ?? 'dist', port: 0, runtimeSettings: () => settings })
   const peers = await startPeers({
     dataDir,
     reset: true,
@@ -39,7 +44,8 @@ export default async function setup(project: TestProject) {
   })
   project.provide('appUrl', app.url)
   project.provide('peerUrls', peers.urls)
-  project.provide('settings', settingsFor(peers.urls, app.url))
+  settings = settingsFor(peers.urls, app.url)
+  project.provide('settings', settings)
   project.provide('dataDir', dataDir)
   return async () => {
     await app.server.close()

@@ -1,16 +1,108 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { loadEnv } from 'vite'
 
-/** Serves the production build on loopback. */
-export async function serveApp(options: { dir?: string; port?: number; host?: string } = {}): Promise<{ url: string; server: FastifyInstance }> {
+/** The app's `VITE_…` settings by name. */
+export type AppSettings = Record<string, string | undefined>
+
+function parseEnvFile(path: string): AppSettings {
+  const out: AppSettings = {}
+  if (!existsSync(path)) return out
+  for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*(VITE_[A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line)
+    if (m) out[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2')
+  }
+  return out
+}
+
+/**
+ * The settings a production build of `root` is made with: the defaults listed in `.env.example`, then the
+ * `.env` files and `VITE_…` variables exactly as Vite reads them. An empty value falls back to the default,
+ * as the app's own settings do.
+ */
+export function buildSettings(root = process.cwd(), mode = 'production'): AppSettings {
+  const settings = parseEnvFile(resolve(root, '.env.example'))
+  for (const [name, value] of Object.entries(loadEnv(mode, root, 'VITE_'))) if (value !== '') settings[name] = value
+  return settings
+}
+
+function originOf(value: string | undefined): string | undefined {
+  if (!value || !/^https?:\/\//i.test(value)) return undefined
+  try {
+    return new URL(value).origin
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The app's Content-Security-Policy. Every setting that holds a web address names a peer the app talks to,
+ * so their origins are the ones it may fetch from and show pictures of; the in-app web view shows any page.
+ */
+export function contentSecurityPolicy(settings: AppSettings): string {
+  const peers = [...new Set(Object.values(settings).map(originOf).filter((o): o is string => !!o))].sort()
+  // 'self' covers the app's own web sockets, a peer's http origin does not cover its ws one
+  const sockets = peers.map((o) => o.replace(/^http/, 'ws'))
+  const identity = originOf(settings.VITE_AUTH_SERVER_URL)
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    // Vue and Vant bind style attributes, and sanitised rich text keeps its inline styles
+    ['style-src', "'self'", "'unsafe-inline'"],
+    ['img-src', "'self'", 'data:', 'blob:', ...peers],
+    // the video widget plays the shop's files
+    ['media-src', "'self'", 'blob:', ...peers],
+    ['connect-src', "'self'", ...peers, ...sockets],
+    ['frame-src', "'self'", ...(identity ? [identity] : []), 'http:', 'https:'],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    ['frame-ancestors', "'self'"],
+  ]
+  return directives.map((d) => d.join(' ')).join('; ')
+}
+
+export function securityHeaders(settings: AppSettings): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-content-type-options': 'nosniff',
+    // for browsers that predate frame-ancestors
+    'x-frame-options': 'SAMEORIGIN',
+  }
+}
+
+export interface ServeOptions {
+  dir?: string
+  /** 0 (the default) picks a free port. */
+  port?: number
+  host?: string
+  /** The build's settings; read from the environment as `vite build` does when absent. */
+  settings?: AppSettings
+  /**
+   * Settings a host page hands the app at run time, over the build's (the journeys point the app at peers
+   * on free ports that way). Read on every request, so the server can start before the peers it names.
+   */
+  runtimeSettings?: () => AppSettings
+}
+
+/** Serves the production build on loopback with headers that fit the app. */
+export async function serveApp(options: ServeOptions = {}): Promise<{ url: string; server: FastifyInstance }> {
   const root = resolve(options.dir ?? 'dist')
   if (!existsSync(resolve(root, 'index.html'))) throw new Error(`No build in ${root}: run "npm run build" first`)
+  const built = options.settings ?? buildSettings()
+  const fixed = securityHeaders(built)
+  const runtime = options.runtimeSettings
+  // an empty run-time value sets nothing
+  const headers = runtime ? () => securityHeaders({ ...built, ...Object.fromEntries(Object.entries(runtime()).filter(([, v]) => v)) }) : () => fixed
   const server = Fastify({ logger: false })
+  server.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers())
+  })
   await server.register(fastifyStatic, { root, index: ['index.html'] })
   const host = options.host ?? '127.0.0.1'
-  await server.listen({ port: options.port ?? 18080, host })
+  await server.listen({ port: options.port ?? 0, host })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : options.port
   return { url: `http://${host}:${port}`, server }

@@ -1,0 +1,132 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildSettings, contentSecurityPolicy, serveApp } from './appServer'
+
+const dirs: string[] = []
+const tempDir = (files: Record<string, string>) => {
+  const dir = mkdtempSync(join(tmpdir(), 'lanxu-app-server-'))
+  dirs.push(dir)
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(join(dir, name, '..'), { recursive: true })
+    writeFileSync(join(dir, name), text)
+  }
+  return dir
+}
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+/** The policy as a map of directive to its sources. */
+const directives = (policy: string) => new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]))
+
+const settings = {
+  VITE_API_BASE_URL: 'https://shop.example.com/api',
+  VITE_API_FILES_URL: 'https://files.example.com',
+  VITE_AUTH_SERVER_URL: 'https://id.example.com:8443/connect',
+  VITE_CLOUD_SERVICE_URL: 'http://127.0.0.1:19084',
+  VITE_CLOUD_FUNCTION_URL: 'http://127.0.0.1:19084/http',
+  VITE_DEV_SCHEME: 'lanxudev://',
+  VITE_FILING_SITE_URL: '',
+  VITE_CLIENT_SECRET: 'qalmor',
+}
+
+describe('contentSecurityPolicy', () => {
+  const policy = directives(contentSecurityPolicy(settings))
+  const peers = ['http://127.0.0.1:19084', 'https://files.example.com', 'https://id.example.com:8443', 'https://shop.example.com']
+
+  it('lets the app fetch from and show pictures of every peer origin the settings name, and no other', () => {
+    expect(policy.get('connect-src')).toEqual(["'self'", ...peers, 'ws://127.0.0.1:19084', 'wss://files.example.com', 'wss://id.example.com:8443', 'wss://shop.example.com'])
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...peers])
+    expect(policy.get('media-src')).toEqual(["'self'", 'blob:', ...peers])
+  })
+
+  it.each([
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['frame-src', ["'self'", 'https://id.example.com:8443', 'http:', 'https:']],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'self'"]],
+  ])('%s', (name, sources) => {
+    expect(policy.get(name)).toEqual(sources)
+  })
+
+  it('follows the settings, not fixed ports', () => {
+    const moved = directives(contentSecurityPolicy({ VITE_API_BASE_URL: 'http://127.0.0.1:40001', VITE_AUTH_SERVER_URL: 'http://127.0.0.1:40002' }))
+    expect(moved.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:40001', 'http://127.0.0.1:40002', 'ws://127.0.0.1:40001', 'ws://127.0.0.1:40002'])
+    expect(moved.get('frame-src')).toContain('http://127.0.0.1:40002')
+  })
+})
+
+describe('buildSettings', () => {
+  it('takes .env.example’s defaults, then .env files and VITE_ variables as Vite does; empty values keep the default', () => {
+    const root = tempDir({
+      '.env.example': '# comment\nVITE_API_BASE_URL=http://127.0.0.1:18081\nVITE_AUTH_SERVER_URL=http://127.0.0.1:18082\nVITE_WORKFLOW_URL=http://127.0.0.1:18085\n',
+      '.env': 'VITE_API_BASE_URL=https://shop.example.com\nVITE_WORKFLOW_URL=\nOTHER=x\n',
+      '.env.production': 'VITE_AUTH_SERVER_URL="https://id.example.com"\n',
+    })
+    process.env.VITE_APP_SERVER_TEST_EXTRA = 'https://extra.example.com'
+    try {
+      expect(buildSettings(root)).toMatchObject({
+        VITE_API_BASE_URL: 'https://shop.example.com',
+        VITE_AUTH_SERVER_URL: 'https://id.example.com',
+        VITE_WORKFLOW_URL: 'http://127.0.0.1:18085',
+        VITE_APP_SERVER_TEST_EXTRA: 'https://extra.example.com',
+      })
+      expect(buildSettings(root)).not.toHaveProperty('OTHER')
+    } finally {
+      delete process.env.VITE_APP_SERVER_TEST_EXTRA
+    }
+  })
+
+  it('names every peer of the repository’s own defaults', () => {
+    const connect = directives(contentSecurityPolicy(buildSettings())).get('connect-src') ?? []
+    for (const name of ['VITE_API_BASE_URL', 'VITE_AUTH_SERVER_URL', 'VITE_WEB_API_URL', 'VITE_CLOUD_SERVICE_URL', 'VITE_WORKFLOW_URL']) {
+      const value = buildSettings()[name]
+      expect(value, name).toMatch(/^https?:\/\//)
+      expect(connect, name).toContain(new URL(value!).origin)
+    }
+  })
+})
+
+describe('serveApp', () => {
+  let base = ''
+  let close = async () => {}
+  let runtime: Record<string, string> = {}
+
+  beforeAll(async () => {
+    const dir = tempDir({ 'index.html': '<!doctype html><script type="module" src="./assets/app.js"></script>', 'assets/app.js': 'export {}\n' })
+    const app = await serveApp({ dir, port: 0, settings: { VITE_API_BASE_URL: 'https://shop.example.com' }, runtimeSettings: () => runtime })
+    base = app.url
+    close = () => app.server.close()
+  })
+  afterAll(() => close())
+
+  it.each([
+    ['/', 'text/html'],
+    ['/index.html', 'text/html'],
+    ['/assets/app.js', 'javascript'],
+    ['/missing.js', 'application/json'],
+  ])('sends the security headers with %s', async (path, type) => {
+    const res = await fetch(base + path)
+    expect(res.headers.get('content-type')).toContain(type)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+    const policy = directives(res.headers.get('content-security-policy') ?? '')
+    expect(policy.get('script-src')).toEqual(["'self'"])
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"])
+  })
+
+  it('reads run-time settings on each request, over the build’s', async () => {
+    const connect = async () => directives((await fetch(base + '/')).headers.get('content-security-policy') ?? '').get('connect-src')
+    expect(await connect()).toContain('https://shop.example.com')
+    runtime = { VITE_API_BASE_URL: 'http://127.0.0.1:40123', VITE_WORKFLOW_URL: '' }
+    expect(await connect()).toEqual(["'self'", 'http://127.0.0.1:40123', 'ws://127.0.0.1:40123'])
+  })
+
+  it('refuses a folder without a build', async () => {
+    await expect(serveApp({ dir: tempDir({}), port: 0 })).rejects.toThrow(/No build/)
+  })
+})
