@@ -1,208 +1,208 @@
 import type { ApiClient } from './client'
-import type { ApiResponse } from './types'
+import { ApiError } from './errors'
+import {
+  DecodeError, decodeCategoryTree, decodeCommentPage, decodeDesignedPage, decodeGoods, decodeGoodsPage, decodeShareLink, decodeShopConfig,
+  decodeUserInfo, type CategoryNode, type CommentPage, type DesignedPage, type Goods, type GoodsPage, type ShopConfig, type UserInfo,
+} from './models'
+import { num, text } from './models/decode'
+import { operations, type OperationName, type OperationRow } from './operations'
+import type { Answer, ApiResponse, Envelope } from './types'
 
+export { operations, type OperationName, type OperationRow }
 /** One named operation of the shop back end. */
-export interface CatalogueEntry {
-  path: string
-  method: string
-  needToken: boolean
-}
-
-const entry = (path: string, method: string, needToken: boolean): CatalogueEntry => ({ path, method, needToken })
-
-// Operations the screens call. Letter case of paths and methods differs per entry and is what the back end expects.
-const calledEntries = {
-  shopConfigV2: entry('/Api/Common/GetConfigV2', 'common.shopConfigV2', false),
-  getAreaList: entry('/Api/Common/GetAreas', 'user.getarealist', false),
-  getAppVersion: entry('/Api/App/CheckVersion', 'app-api-checkVersion', false),
-  userInfo: entry('/Api/User/GetUserInfo', 'user.info', true),
-  changeAvatar: entry('/Api/User/ChangeAvatar', 'user.changeavatar', true),
-  editInfo: entry('/Api/User/EditInfo', 'user.editinfo', true),
-  editPwd: entry('/Api/User/EditPwd', 'user.editpwd', true),
-  onLogin: entry('/Api/User/OnLogin', 'user.wxappOnlogin', false),
-  loginByDecodeEncryptedData: entry('/Api/User/DecodeEncryptedData', 'user.wxapploginByDecodeEncryptedData', false),
-  loginByGetPhoneNumber: entry('/Api/User/DecryptPhoneNumber', 'user.wxapploginByGetPhoneNumber', false),
-  noticeInfo: entry('/Api/Notice/NoticeInfo', 'notice.noticeInfo', false),
-  articleInfo: entry('/Api/Article/GetArticleDetail', 'articles.getArticleDetail', false),
-  articleList: entry('/Api/Article/GetArticleList', 'articles.getArticleList', false),
-  messageDetail: entry('/Api/Articles/GetWeChatMessage', 'articles.getweixinmessage', false),
-  categories: entry('/Api/Good/GetAllCategories', 'categories.getallcat', false),
-  goodsList: entry('/Api/Good/GetGoodsPageList', 'goods.goodsList', false),
-  mygoodsList: entry('/Api/Good/GetMyGoodsPageList', 'goods.mygoodsList', true),
-  recentlygoodsList: entry('/Api/Good/GetRecentlyGoodsPageList', 'goods.recentlygoodsList', true),
-  collectionGoodsList: entry('/Api/Good/GetCollectionGoodsPageList', 'goods.collectionGoodsList', true),
-  addrecentlygoodsList: entry('/Api/Good/AddRecentlyGoodsPageList', 'goods.addrecentlygoodsList', true),
-  goodsDetail: entry('/Api/Good/GetDetial', 'goods.getdetial', false),
-  goodsDetailByToken: entry('/Api/Good/GetDetialByToken', 'goods.getDetialByToken', true),
-  getGoodsRecommendList: entry('/Api/Good/GetGoodsRecommendList', 'goods.getGoodsRecommendList', false),
-  getProductInfo: entry('/Api/Good/GetProductInfo', 'goods.getproductinfo', false),
-  goodsComment: entry('/Api/Good/GetGoodsComment', 'goods.getgoodscomment', false),
-  addGoodsBrowsing: entry('/Api/User/AddGoodsBrowsing', 'user.addgoodsbrowsing', true),
-  goodsBrowsing: entry('/Api/User/Goodsbrowsing', 'user.goodsbrowsing', true),
-  delGoodsBrowsing: entry('/Api/User/DelGoodsBrowsing', 'user.delgoodsbrowsing', true),
-  goodsCollection: entry('/Api/User/GoodsCollectionCreateOrDelete', 'user.goodscollection', true),
-  goodsCollectionList: entry('/Api/User/GoodscollectionList', 'user.goodscollectionlist', true),
-  getAreaId: entry('/Api/User/GetAreaId', 'user.getareaid', false),
-  getFormDetial: entry('/Api/Form/GetFormDetial', 'form.getformdetial', false),
-  addSubmitForm: entry('/Api/Form/AddSubmit', 'form.addsubmit', false),
-  getPageConfig: entry('/Api/Page/GetPageConfig', 'pages.getpageconfig', false),
-  getCoupon: entry('/Api/Coupon/GetCoupon', 'coupon.getcoupon', true),
-  pointLog: entry('/Api/User/UserPointLog', 'user.userpointlog', true),
-  myInvite: entry('/Api/User/MyInvite', 'user.myinvite', true),
-  setMyInvite: entry('/Api/User/SetMyInvite', 'user.SetMyInvite', true),
-  recommendUserList: entry('/Api/User/Recommend', 'user.recommend', true),
-  // Needs no token, yet the pipeline always gives it an Authorization header.
-  share: entry('/Api/User/Share', 'user.share', false),
-  deshare: entry('/Api/User/deshare', 'user.deshare', false),
-  getServicelist: entry('/Api/Service/GetPageList', 'service.getpagelist', false),
-  getServiceDetail: entry('/Api/Service/GetDetails', 'service.getdetail', false),
-  addServiceOrder: entry('/Api/Service/AddServiceOrder', 'service.addServiceOrder', true),
-}
-
-// Operations no screen calls yet. Some share one path (or even one method) on purpose: the back end tells them apart that way.
-const furtherEntries = {
-  getServiceDescription: entry('/Api/Common/GetServiceDescription', 'common.getServiceDescription', false),
-  advert: entry('/Api/Advert/GetPositionList', 'advert.getcarousellists', false),
-  goodsParams: entry('/Api/Good/GetGoodsParams', 'goods.getgoodsparams', false),
-  addCart: entry('/Api/Cart/AddCart', 'cart.add', true),
-  getCartNum: entry('/Api/User/GetCartNumber', 'cart.getnumber', true),
-  sms: entry('/Api/User/SendSms', 'user.sms', false),
-  smsLogin: entry('/Api/User/SmsLogin', 'user.smslogin', false),
-  logout: entry('/Api/User/LogOut', 'user.logout', true),
-  slider: entry('/Api/Advert/GetAdvertList', 'advert.getAdvertList', false),
-  notice: entry('/Api/Notice/NoticeList', 'notice.noticeList', false),
-  removeCart: entry('/Api/Cart/DoDelete', 'cart.del', true),
-  cartList: entry('/Api/Cart/GetList', 'cart.getlist', true),
-  setCartNum: entry('/Api/Cart/SetCartNum', 'cart.setnums', true),
-  getCartCoupon: entry('/Api/Cart/GetCartAvailableCoupon', 'cart.getCartCoupon', true),
-  userShip: entry('/Api/User/GetUserShip', 'user.getusership', true),
-  userDefaultShip: entry('/Api/User/GetUserDefaultShip', 'user.getuserdefaultship', true),
-  saveUserShip: entry('/Api/User/SaveUserShip', 'user.vuesaveusership', true),
-  saveUserShipWx: entry('/Api/User/SaveUserShip', 'user.saveusership', true),
-  shipDetail: entry('/Api/User/GetShipDetail', 'user.getshipdetail', true),
-  editShip: entry('/Api/User/SaveUserShip', 'user.editship', true),
-  removeShip: entry('/Api/User/RemoveShip', 'user.removeship', true),
-  setDefShip: entry('/Api/User/SetDefShip', 'user.setdefship', true),
-  createOrder: entry('/Api/Order/CreateOrder', 'order.create', true),
-  cancelOrder: entry('/Api/Order/CancelOrder', 'order.cancel', true),
-  delOrder: entry('/Api/Order/DeleteOrder', 'order.del', true),
-  orderDetail: entry('/Api/Order/OrderDetails', 'order.details', true),
-  confirmOrder: entry('/Api/Order/OrderConfirm', 'order.confirm', true),
-  orderShip: entry('/Api/Order/GetShip', 'order.getship', true),
-  orderList: entry('/Api/Order/GetOrderList', 'order.getorderlist', true),
-  getOrderStatusSum: entry('/Api/Order/GetOrderStatusNum', 'order.getorderstatusnum', true),
-  afterSalesList: entry('/Api/Order/AftersalesList', 'order.aftersaleslist', true),
-  afterSalesInfo: entry('/Api/Order/Aftersalesinfo', 'order.aftersalesinfo', true),
-  addAfterSales: entry('/Api/Order/AddAftersales', 'order.addaftersales', true),
-  sendShip: entry('/Api/Order/SendReship', 'order.sendreship', true),
-  paymentList: entry('/Api/Payments/GetList', 'payments.getlist', false),
-  paymentInfo: entry('/Api/Payments/GetInfo', 'payments.getinfo', true),
-  pay: entry('/Api/User/Pay', 'user.pay', true),
-  orderEvaluate: entry('/Api/User/OrderEvaluate', 'user.orderevaluate', true),
-  isSign: entry('/Api/User/IsSign', 'user.issign', true),
-  sign: entry('/Api/User/Sign', 'user.sign', true),
-  logistics: entry('/Api/Order/LogisticsByApi', 'order.logisticbyapi', true),
-  couponList: entry('/Api/Coupon/CouponList', 'coupon.couponlist', false),
-  couponDetail: entry('/Api/Coupon/CouponDetail', 'coupon.coupondetail', false),
-  userCoupon: entry('/Api/Coupon/UserCoupon', 'coupon.usercoupon', true),
-  getBankCardList: entry('/Api/User/GetMyBankcardsList', 'user.getbankcardlist', true),
-  getDefaultBankCard: entry('/Api/User/GetDefaultBankCard', 'user.getdefaultbankcard', true),
-  addBankCard: entry('/Api/User/AddBankCards', 'user.addbankcard', true),
-  removeBankCard: entry('/Api/User/Removebankcard', 'user.removebankcard', true),
-  setDefaultBankCard: entry('/Api/User/SetDefaultBankCard', 'user.setdefaultbankcard', true),
-  getBankCardInfo: entry('/Api/User/GetBankCardInfo', 'user.getbankcardinfo', true),
-  getBankCardOrganization: entry('/Api/User/GetBankCardsOrganization', 'user.getbankcardorganization', true),
-  forgotPwd: entry('/Api/Common/InterFaceTest', 'user.forgotpwd', true),
-  getBalanceList: entry('/Api/User/UserBalance', 'user.balancelist', true),
-  shareCode: entry('/Api/User/ShareCode', 'user.sharecode', true),
-  userToCash: entry('/Api/User/Cash', 'user.cash', true),
-  cashList: entry('/Api/User/CashList', 'user.cashlist', true),
-  usablePoint: entry('/Api/User/GetUserPoint', 'user.getuserpoint', true),
-  storeList: entry('/Api/Store/GetStoreList', 'store.getstorelist', false),
-  getStoreByUserId: entry('/Api/Store/GetStoreByUserId', 'store.getStoreByUserId', true),
-  getStoreById: entry('/Api/Store/GetStoreById', 'store.getStoreByUserId', false),
-  getOrderPageByMerchant: entry('/Api/Store/GetOrderPageByMerchant', 'store.getOrderPageByMerchant', true),
-  getOrderPageByMerchantSearch: entry('/Api/Store/GetOrderPageByMerchantSearch', 'store.getOrderPageByMerchantSearch', true),
-  switchStore: entry('/Api/Store/GetStoreSwitch', 'store.getstoreswitch', false),
-  defaultStore: entry('/Api/Store/GetDefaultStore', 'store.getdefaultstore', false),
-  isPoint: entry('/Api/User/isPoint', 'user.ispoint', false),
-  couponKey: entry('/Api/Coupon/GetCouponKey', 'coupon.getcouponkey', true),
-  isStoreUser: entry('/Api/Store/IsClerk', 'store.isclerk', true),
-  storeLadingList: entry('/Api/Store/StoreLadingList', 'store.storeladinglist', true),
-  ladingInfo: entry('/Api/Store/LadingInfo', 'store.ladinginfo', true),
-  ladingExec: entry('/Api/Store/Lading', 'store.lading', true),
-  ladingDel: entry('/Api/Store/LadingDelete', 'store.ladingdel', true),
-  activityList: entry('/Api/Group/GetList', 'group.getlist', false),
-  activityDetail: entry('/Api/Group/GetGoodsDetial', 'group.getgoodsdetial', false),
-  syncWeChatInfo: entry('/Api/User/SyncWeChatInfo', 'user.SyncWeChatInfo', true),
-  getRecommendKeys: entry('/Api/Common/GetRecommendKeys', 'common.getrecommendkeys', false),
-  getMyInvite: entry('/Api/User/GetMyInvite', 'user.GetMyInvite', true),
-  getMyChildSum: entry('/Api/User/GetMyChildSum', 'user.GetMyChildSum', true),
-  getGroup: entry('/Api/Group/GetList', 'group.getlist', false),
-  groupInfo: entry('/Api/Group/GetGoodsDetial', 'group.getgoodsdetial', false),
-  getDistributionInfo: entry('/Api/Distribution/Info', 'distribution_center-api-info', true),
-  applyDistribution: entry('/Api/Distribution/ApplyDistribution', 'distribution_center-api-applydistribution', true),
-  setDistributionStore: entry('/Api/Distribution/SetStore', 'distribution_center-api-setstore', true),
-  getDistributionStoreInfo: entry('/Api/Distribution/GetStoreInfo', 'distribution_center-api-getstoreinfo', false),
-  getDistributionOrder: entry('/Api/Distribution/MyOrder', 'distribution_center-api-myorder', true),
-  getDistributionTeamSum: entry('/Api/Distribution/GetTeamSum', 'distribution.getTeamSum', true),
-  getDistributionOrderSum: entry('/Api/Distribution/GetOrderSum', 'distribution.getOrderSum', true),
-  getDistributionRanking: entry('/Api/Distribution/getDistributionRanking', 'distribution.getDistributionRanking', true),
-  getAgentInfo: entry('/Api/Agent/Info', 'agent_center-api-info', true),
-  applyAgent: entry('/Api/Agent/ApplyAgent', 'agent_center-api-applyAgent', true),
-  setAgentStore: entry('/Api/Agent/SetStore', 'agent_center-api-setstore', true),
-  getAgentStoreInfo: entry('/Api/Agent/GetStoreInfo', 'agent_center-api-getstoreinfo', false),
-  getAgentOrder: entry('/Api/Agent/MyOrder', 'agent_center-api-myorder', true),
-  getAgentTeamSum: entry('/Api/Agent/GetTeamSum', 'agent.getTeamSum', true),
-  getAgentOrderSum: entry('/Api/Agent/GetOrderSum', 'agent.getOrderSum', true),
-  getAgentGoodsPageList: entry('/Api/Agent/GetGoodsPageList', 'agent.getGoodsPageList', false),
-  getAgentRanking: entry('/Api/Agent/GetAgentRanking', 'agent.getAgentRanking', true),
-  pinTuanList: entry('/Api/PinTuan/GetList', 'pinTuan.list', false),
-  pinTuanGoodsInfo: entry('/Api/PinTuan/GetGoodsInfo', 'pinTuan.goodsinfo', false),
-  pinTuanProductInfo: entry('/Api/PinTuan/GetProductInfo', 'pinTuan.productinfo', false),
-  myInvoiceList: entry('/Api/User/UserInvoiceList', 'user.myinvoicelist', true),
-  paymentsCheckpay: entry('/Api/Payments/CheckPay', 'payments.checkpay', true),
-  userForgetpwd: entry('/Api/User/ForgetPwd', 'user.forgetpwd', false),
-  getOrderPinTuanTeamInfo: entry('/Api/PinTuan/GetPinTuanTeam', 'pinTuan.pinTuanteam', true),
-  getTaxInfo: entry('/Api/Order/GetTaxCode', 'order.gettaxcode', true),
-  getSetting: entry('/Api/User/GetSetting', 'user.getsetting', false),
-  getSellerSetting: entry('/Api/User/GetSellerSetting', 'user.getsellersetting', false),
-  getInviteQRCode: entry('/Api/Store/GetInviteQrCode', 'store.getinviteqrcode', false),
-  createPoster: entry('/Api/User/GetPoster', 'user.getposter', false),
-  lotteryConfig: entry('/Api/Lottery/GetLotteryConfig', 'lottery-api-getLotteryConfig', true),
-  lottery: entry('/Api/Lottery/Lottery', 'lottery-api-lottery', true),
-  myLottery: entry('/Api/Lottery/LotteryLog', 'lottery-api-lotteryLog', true),
-  createShareUrl: entry('/Api/User/ShareUrl', 'user.shareurl', false),
-  getOpenId: entry('/Api/User/OfficialLogin', 'user.officiallogin', false),
-  getTrustLogin: entry('/Api/User/GetTrustLogin', 'user.gettrustlogin', false),
-  appTrustLogin: entry('/Api/User/OruAppLogin', 'user.oruapplogin', false),
-  trustBind: entry('/Api/User/TrustBind', 'user.trustbind', false),
-  ttlogin: entry('/Api/User/TtLogin', 'user.ttlogin', false),
-  alilogin1: entry('/Api/User/AlipayAppLogin1', 'user.alipayapplogin1', false),
-  getSubscriptionTmplIds: entry('/Api/WeChatAppletsMessage/Tmpl', 'wechat_applets_message-api-tmpl', true),
-  setSubscriptionStatus: entry('/Api/WeChatAppletsMessage/SetTip', 'wechat_applets_message-api-settip', true),
-  subscriptionCloseTip: entry('/Api/WeChatAppletsMessage/CloseTip', 'wechat_applets_message-api-closetip', true),
-  subscriptionIsTip: entry('/Api/WeChatAppletsMessage/IsTip', 'wechat_applets_message-api-istip', true),
-  getUserServicesPageList: entry('/Api/User/GetServicesPageList', 'user.getServicesPageList', true),
-  getServicesTickets: entry('/Api/User/GetServicesTickets', 'user.getServicesTickets', true),
-  getverificationPageList: entry('/Api/Service/VerificationPageList', 'service.verificationPageList', true),
-  serviceLogDelete: entry('/Api/Service/LogDelete', 'service.logDelete', true),
-  getServiceVerificationTicketInfo: entry('/Api/Service/GetTicketInfo', 'service.getTicketInfo', true),
-  serviceVerificationTicket: entry('/Api/Service/VerificationTicket', 'service.verificationTicket', true),
-}
-
+export type CatalogueEntry = OperationRow
 /** Every operation by name: its path under `apiBaseUrl`, its `method` header and whether it needs the user token. */
-export const catalogueEntries = Object.freeze({ ...calledEntries, ...furtherEntries })
+export const catalogueEntries: Readonly<Record<OperationName, OperationRow>> = operations
 
-export type OperationName = keyof typeof catalogueEntries
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads differ per operation
-export type Api = Record<OperationName, (body?: Record<string, unknown>) => Promise<ApiResponse<any>>>
+type Id = number | string
+type Empty = Record<string, never>
+type Loose = Record<string, unknown>
 
-/** Binds every entry to the client: each call posts its body (an empty record when none is given). */
-export function createCatalogue(client: ApiClient): Api {
-  const out = {} as Api
-  for (const [name, op] of Object.entries(catalogueEntries) as Array<[OperationName, CatalogueEntry]>) {
-    out[name] = (body) => client.post(op.path, body ?? {}, { headers: { method: op.method, needToken: op.needToken } })
-  }
+/** A page of a paged list. */
+export interface PageRequest {
+  page: number
+  limit: number
+}
+
+/** The body of the goods lists: `where` is the condition as JSON text, `order` the key, a blank and the sort. */
+export interface GoodsListRequest extends PageRequest {
+  where: string
+  order: string
+  [field: string]: unknown
+}
+
+/** The body of `share`: `type` 1 asks for a link, 3 for a poster; `token` only when one is stored. */
+export interface ShareRequest {
+  client: 2
+  url: string
+  type: 1 | 3
+  page: number
+  params?: Loose
+  token?: string
+}
+
+/** The body each operation that the screens call sends; the others take any record. */
+export interface Requests {
+  shopConfigV2: Empty
+  getAreaList: Empty
+  getAppVersion: { platform: string; version: string }
+  userInfo: Empty
+  changeAvatar: { id: string }
+  editInfo: { sex: Id; birthday: string; nickname: string }
+  editPwd: { pwd?: string; newpwd: string; repwd: string }
+  onLogin: { code: string }
+  loginByDecodeEncryptedData: Loose
+  loginByGetPhoneNumber: { sessionAuthId: string; iv: string; encryptedData: string; invitecode?: string }
+  noticeInfo: { id: Id }
+  articleInfo: { id: Id }
+  articleList: PageRequest & { id: Id }
+  messageDetail: { id: Id }
+  categories: Empty
+  goodsList: GoodsListRequest
+  mygoodsList: GoodsListRequest
+  recentlygoodsList: GoodsListRequest
+  collectionGoodsList: GoodsListRequest
+  addrecentlygoodsList: { id: Id; data: Empty }
+  goodsDetail: { id: number }
+  goodsDetailByToken: { id: number }
+  getGoodsRecommendList: { id: number }
+  getProductInfo: { id: Id }
+  goodsComment: PageRequest & { id: Id }
+  addGoodsBrowsing: { id: Id; data: { name?: string } }
+  goodsBrowsing: PageRequest
+  delGoodsBrowsing: { id: Id }
+  goodsCollection: { id: Id }
+  goodsCollectionList: PageRequest
+  getAreaId: { provinceName: string; cityName: string; countyName: string }
+  getFormDetial: { id: Id; token?: string }
+  addSubmitForm: { data: unknown; id: Id; token?: string }
+  getPageConfig: { code: string }
+  getCoupon: { promotion_id: unknown } | { id: unknown }
+  pointLog: PageRequest
+  myInvite: Empty
+  setMyInvite: { id: Id }
+  recommendUserList: PageRequest
+  share: ShareRequest
+  deshare: { code: string }
+  getServicelist: PageRequest
+  getServiceDetail: { id: Id }
+  addServiceOrder: { id: Id }
+}
+
+/** The decoded answers; an operation not listed here answers its envelope as it came. */
+export interface Answers {
+  shopConfigV2: Envelope<ShopConfig | undefined>
+  getPageConfig: Answer<DesignedPage>
+  userInfo: Answer<UserInfo>
+  categories: Answer<CategoryNode[]>
+  goodsList: Answer<GoodsPage>
+  mygoodsList: Answer<GoodsPage>
+  recentlygoodsList: Answer<GoodsPage>
+  collectionGoodsList: Answer<GoodsPage>
+  goodsDetail: Answer<Goods>
+  goodsDetailByToken: Answer<Goods>
+  goodsComment: Answer<CommentPage>
+  getCoupon: Answer<unknown>
+  addrecentlygoodsList: Answer<unknown>
+  addGoodsBrowsing: Answer<unknown>
+  goodsCollection: Answer<unknown>
+  share: Envelope<string | undefined>
+}
+
+export type RequestOf<K extends OperationName> = K extends keyof Requests ? Requests[K] : Loose
+export type AnswerOf<K extends OperationName> = K extends keyof Answers ? Answers[K] : ApiResponse<unknown>
+/** A call of one operation: the body may be left out when the operation takes none. */
+export type Call<K extends OperationName> = Empty extends RequestOf<K>
+  ? (body?: RequestOf<K>) => Promise<AnswerOf<K>>
+  : (body: RequestOf<K>) => Promise<AnswerOf<K>>
+
+export type Api = { [K in OperationName]: Call<K> }
+
+type Decoder = (body: unknown) => unknown
+
+const isSuccess = (status: unknown) => status === true || status === 1
+
+function envelope(body: unknown) {
+  const b = body !== null && typeof body === 'object' ? (body as Loose) : {}
+  const out: Loose = { status: isSuccess(b.status), msg: text(b.msg) ?? '', data: b.data }
+  const code = num(b.code)
+  if (code !== undefined) out.code = code
+  if (b.otherData !== undefined) out.otherData = b.otherData
   return out
+}
+
+/** `data` decoded only on success. */
+const onSuccess =
+  (decode: (data: unknown) => unknown): Decoder =>
+  (body) => {
+    const out = envelope(body)
+    if (out.status) out.data = decode(out.data)
+    return out
+  }
+
+/** `data` decoded whatever the status. */
+const always =
+  (decode: (data: unknown) => unknown): Decoder =>
+  (body) => {
+    const out = envelope(body)
+    out.data = decode(out.data)
+    return out
+  }
+
+const keep = (data: unknown) => data
+
+const decoders: Record<keyof Answers, Decoder> = {
+  shopConfigV2: always(decodeShopConfig),
+  getPageConfig: onSuccess(decodeDesignedPage),
+  userInfo: onSuccess(decodeUserInfo),
+  categories: onSuccess(decodeCategoryTree),
+  goodsList: onSuccess(decodeGoodsPage),
+  mygoodsList: onSuccess(decodeGoodsPage),
+  recentlygoodsList: onSuccess(decodeGoodsPage),
+  collectionGoodsList: onSuccess(decodeGoodsPage),
+  goodsDetail: onSuccess(decodeGoods),
+  goodsDetailByToken: onSuccess(decodeGoods),
+  goodsComment: onSuccess(decodeCommentPage),
+  getCoupon: onSuccess(keep),
+  addrecentlygoodsList: onSuccess(keep),
+  addGoodsBrowsing: onSuccess(keep),
+  goodsCollection: onSuccess(keep),
+  share: always(decodeShareLink),
+}
+
+/** Decodes one answer of an operation; an answer its decoder cannot read fails as `malformed`. */
+export function decodeAnswer<K extends OperationName>(name: K, body: unknown): AnswerOf<K> {
+  const decode = (decoders as Partial<Record<OperationName, Decoder>>)[name]
+  if (!decode) return body as AnswerOf<K>
+  try {
+    return decode(body) as AnswerOf<K>
+  } catch (error) {
+    if (!(error instanceof DecodeError)) throw error
+    throw new ApiError('malformed', `${name}: ${error.message}`, { path: operations[name].path, cause: error })
+  }
+}
+
+type RawCall = (body?: never) => Promise<unknown>
+
+/**
+ * Binds operations to senders that deliver the raw envelope, adding each operation's decoder.
+ * The catalogue binds all of them to the client; tests bind fakes that answer as the back end does.
+ */
+export function withDecoders<K extends OperationName>(raw: { [P in K]: RawCall }): Pick<Api, K> {
+  const out = {} as Record<K, (body?: unknown) => Promise<unknown>>
+  for (const name of Object.keys(raw) as K[]) {
+    const send = raw[name] as (body?: unknown) => Promise<unknown>
+    out[name] = async (body) => decodeAnswer(name, await send(body))
+  }
+  return out as unknown as Pick<Api, K>
+}
+
+/** Binds every operation to the client: each call posts its body (an empty record when none is given). */
+export function createCatalogue(client: ApiClient): Api {
+  const raw = {} as Record<OperationName, RawCall>
+  for (const [name, op] of Object.entries(operations) as Array<[OperationName, OperationRow]>) {
+    raw[name] = (body?: Loose) =>
+      client.post(op.path, body ?? {}, { headers: { method: op.method, needToken: op.needToken ? 'true' : 'false' } })
+  }
+  return withDecoders(raw)
 }

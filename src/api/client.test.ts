@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
 import { createApiClient, NO_TOKEN, type PipelineDeps } from './client'
+import { ApiError } from './errors'
 
 interface Sent {
   url?: string
@@ -9,12 +10,15 @@ interface Sent {
 }
 
 /** A fake transport: answers with `reply` after `delay` ms of fake time. */
-function setup(opts: { token?: string; reply?: (c: InternalAxiosRequestConfig) => { status: number; data: unknown }; delay?: number } = {}) {
+function setup(
+  opts: { token?: string; reply?: (c: InternalAxiosRequestConfig) => { status: number; data: unknown }; fail?: (c: InternalAxiosRequestConfig) => Error; delay?: number } = {},
+) {
   const sent: Sent[] = []
   const adapter: AxiosAdapter = (config) =>
     new Promise((resolve, reject) => {
       sent.push({ url: config.url, headers: AxiosHeaders.from(config.headers).toJSON(), body: config.data === undefined ? undefined : JSON.parse(config.data as string) })
       setTimeout(() => {
+        if (opts.fail) return reject(opts.fail(config))
         const { status, data } = opts.reply?.(config) ?? { status: 200, data: { status: true, msg: '', data: 1 } }
         const response = { status, statusText: '', headers: {}, config, data }
         if (status >= 200 && status < 300) resolve(response)
@@ -159,13 +163,56 @@ describe('request pipeline: answers', () => {
     expect(deps.reloadTop).not.toHaveBeenCalled()
   })
 
-  it('should pass an HTTP failure through unchanged', async () => {
-    const { client } = setup({ reply: () => ({ status: 404, data: { msg: 'nope' } }) })
-    const done = client.post('/missing', {}, op('x'))
-    const caught = done.catch((e: unknown) => e)
+})
+
+describe('request pipeline: failures', () => {
+  it.each([
+    {
+      name: 'an answer outside the success range',
+      opts: { reply: () => ({ status: 404, data: { msg: 'nope' } }) },
+      kind: 'http',
+      status: 404,
+    },
+    {
+      name: 'no answer at all',
+      opts: { fail: (c: InternalAxiosRequestConfig) => new AxiosError('Network Error', AxiosError.ERR_NETWORK, c) },
+      kind: 'network',
+      status: undefined,
+    },
+    {
+      name: 'the time limit passing (axios default code)',
+      opts: { fail: (c: InternalAxiosRequestConfig) => new AxiosError('timeout of 30000ms exceeded', AxiosError.ECONNABORTED, c) },
+      kind: 'timeout',
+      status: undefined,
+    },
+    {
+      name: 'the time limit passing (clarified code)',
+      opts: { fail: (c: InternalAxiosRequestConfig) => new AxiosError('timeout of 30000ms exceeded', AxiosError.ETIMEDOUT, c) },
+      kind: 'timeout',
+      status: undefined,
+    },
+    {
+      name: 'an aborted request',
+      opts: { fail: (c: InternalAxiosRequestConfig) => new AxiosError('Request aborted', AxiosError.ECONNABORTED, c) },
+      kind: 'network',
+      status: undefined,
+    },
+  ])('should fail with kind $kind on $name, the axios error as its cause', async ({ opts, kind, status }) => {
+    const { client, deps } = setup(opts)
+    const caught = client.post('/Api/Good/GetDetial', {}, op('goods.getdetial')).catch((e: unknown) => e)
     await vi.runAllTimersAsync()
-    const error = (await caught) as AxiosError
-    expect(error).toBeInstanceOf(AxiosError)
-    expect(error.response?.status).toBe(404)
+    const error = (await caught) as ApiError
+    expect(error).toBeInstanceOf(ApiError)
+    expect(error).toMatchObject({ kind, status, path: '/Api/Good/GetDetial' })
+    expect(error.cause).toBeInstanceOf(AxiosError)
+    // the shop back end's HTTP failures show nothing: no toast, only the indicator goes
+    expect(deps.hideLoading).toHaveBeenCalled()
+  })
+
+  it('should refuse without a token with kind no-token and the reason "No token found"', async () => {
+    const { client } = setup()
+    const error = await client.post('/Api/User/GetUserInfo', {}, op('user.info', true)).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(ApiError)
+    expect(error).toMatchObject({ kind: 'no-token', message: NO_TOKEN })
   })
 })

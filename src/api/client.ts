@@ -1,4 +1,5 @@
 import axios, { AxiosHeaders, type AxiosAdapter, type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
+import { ApiError, toApiError } from './errors'
 import type { ApiResponse, PostOptions } from './types'
 
 /** What the pipeline needs from the rest of the app; tests pass fakes. */
@@ -31,6 +32,7 @@ function isTrue(value: unknown): boolean {
 
 /** `ApiClient`: the one HTTP client of the shop back end with its request and answer steps. */
 export interface ApiClient {
+  /** Completes with the answer's body; a request that ends without one fails with an `ApiError` of its kind. */
   post<T = unknown>(path: string, body?: Record<string, unknown>, options?: PostOptions): Promise<ApiResponse<T>>
   readonly http: AxiosInstance
 }
@@ -74,7 +76,7 @@ export function createApiClient(deps: PipelineDeps): ApiClient {
       const token = deps.getToken()
       if (!token) {
         deps.commit('showLoginTip', true)
-        return Promise.reject(new Error(NO_TOKEN))
+        return Promise.reject(new ApiError('no-token', NO_TOKEN, { path: config.url }))
       }
       headers.set('Authorization', `Bearer ${token}`)
     }
@@ -111,7 +113,7 @@ export function createApiClient(deps: PipelineDeps): ApiClient {
       } catch (error) {
         // Refusals and failures both end without an answer: no indicator may stay up.
         endIndicator()
-        throw error
+        throw toApiError(error, path)
       }
     },
   }

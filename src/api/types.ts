@@ -1,5 +1,5 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- payloads differ per operation; each page reads the fields it knows */
-/** The shop back end's answer envelope. */
+/* eslint-disable @typescript-eslint/no-explicit-any -- the raw envelope of operations without a decoder; each caller reads the fields it knows */
+/** The shop back end's answer envelope as it arrives. */
 export interface ApiResponse<T = any> {
   status: boolean
   msg: string
@@ -7,11 +7,25 @@ export interface ApiResponse<T = any> {
   code?: number
   otherData?: any
 }
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
-/** Headers the catalogue sets per operation. */
+/** An envelope whose `data` was decoded whatever the `status` (`shopConfigV2`, `share`). */
+export interface Envelope<T> {
+  status: boolean
+  /** "" when the back end sent no text. */
+  msg: string
+  data: T
+  code?: number
+  otherData?: unknown
+}
+
+/** A decoded answer: on success `data` is the operation's model; a refusal's `data` is left as it came. */
+export type Answer<T> = (Envelope<T> & { status: true }) | (Envelope<unknown> & { status: false })
+
+/** Headers the catalogue sets per operation; `needToken` travels as text, since axios drops a `false` header. */
 export interface OperationHeaders {
   method: string
-  needToken: boolean
+  needToken: 'true' | 'false' | boolean
   [name: string]: unknown
 }
 

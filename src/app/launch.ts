@@ -159,7 +159,8 @@ export function createLaunch(deps: LaunchDeps) {
     step('shopConfigV2', () =>
       deps.api.shopConfigV2().then(
         (res) => {
-          if (res && res.data !== undefined && res.data !== null) deps.commit('config', res.data)
+          // decoded whatever the status; an answer without a configuration leaves it as it was, one that is no record fails
+          if (res.data) deps.commit('config', res.data)
         },
         () => {},
       ),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import type { ApiResponse } from '@/api'
-import { centredOffset, layoutStyle, normaliseTree, useCategory } from './useCategory'
+import { withDecoders, type ApiResponse } from '@/api'
+import { decodeCategoryTree } from '@/api/models'
+import { centredOffset, layoutStyle, useCategory } from './useCategory'
 
 const tree = [
   { id: 1, name: '效率工具', imageUrl: 'a', child: [{ id: 6, name: '办公', imageUrl: 'b' }] },
@@ -16,7 +17,7 @@ function setup(heights: Record<string, number[]> = {}) {
   const toast = vi.fn()
   // each measurement takes the next height of its element; 0 means "no layout yet"
   const measure = vi.fn((cls: string) => heights[cls]?.shift() ?? 0)
-  const cat = effectScope().run(() => useCategory({ api, router, toast, measure }))!
+  const cat = effectScope().run(() => useCategory({ api: withDecoders(api), router, toast, measure }))!
   return { cat, api, router, toast, measure, answers }
 }
 
@@ -36,14 +37,14 @@ describe('layoutStyle', () => {
   })
 })
 
-describe('normaliseTree', () => {
+describe('the decoded category tree', () => {
   it('should give every category a child list and drop junk', () => {
-    const out = normaliseTree([tree[2], null, 'x', { id: 4, name: '坏', child: 'oops' }])
+    const out = decodeCategoryTree([tree[2], null, 'x', { id: 4, name: '坏', child: 'oops' }])
     expect(out).toEqual([
       { id: 3, name: '生活', imageUrl: 'd', child: [] },
       { id: 4, name: '坏', imageUrl: '', child: [] },
     ])
-    expect(normaliseTree({ not: 'a list' })).toEqual([])
+    expect(decodeCategoryTree({ not: 'a list' })).toEqual([])
   })
 })
 

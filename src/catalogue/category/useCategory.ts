@@ -6,30 +6,9 @@ import type { Router } from '@/platform/router/router'
 import type { ShopConfig } from '@/core/state'
 import { toast as realToast } from '@/platform/ui'
 import { queryValue } from '../shared/appButtons'
-import { isRecord } from '@/core/records'
+import type { CategoryNode } from '@/api/models'
 
-/** A category of the tree as the back end sends it; `child` is always a list after `normaliseTree`. */
-export interface CategoryNode {
-  id: number | string
-  name: string
-  imageUrl: string
-  child: CategoryNode[]
-}
-
-function node(raw: Record<string, unknown>, depth: number): CategoryNode {
-  const child = depth < 2 && Array.isArray(raw.child) ? raw.child.filter(isRecord).map((c) => node(c, depth + 1)) : []
-  return {
-    id: raw.id as number | string,
-    name: typeof raw.name === 'string' ? raw.name : '',
-    imageUrl: typeof raw.imageUrl === 'string' ? raw.imageUrl : '',
-    child,
-  }
-}
-
-/** The tree with every missing or malformed `child` made an empty list, so no layout breaks on it. */
-export function normaliseTree(data: unknown): CategoryNode[] {
-  return Array.isArray(data) ? data.filter(isRecord).map((c) => node(c, 1)) : []
-}
+export type { CategoryNode }
 
 /** Layout 1, 2 or 3 (any other value, NaN included, shows only the bar): `cateStyle` by numeric value, 3 when unset, empty or 0. */
 export function layoutStyle(config: ShopConfig | undefined): number {
@@ -78,9 +57,9 @@ export function useCategory(options: CategoryOptions = {}) {
   async function load(): Promise<void> {
     try {
       const answer = await api.categories()
-      if (answer?.status === true) tree.value = normaliseTree(answer.data)
+      if (answer.status === true) tree.value = answer.data
     } catch {
-      // transport failures are reported by the request pipeline
+      // no answer: the shop back end's HTTP failures show nothing, the tree shown stays
     }
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ApiResponse } from '@/api'
+import { withDecoders, type ApiResponse } from '@/api'
 import { useGoodsComments } from './useGoodsComments'
 
 function setup(totalPages: number) {
@@ -11,7 +11,7 @@ function setup(totalPages: number) {
     })),
   }
   const toast = vi.fn()
-  return { list: useGoodsComments({ api, toast }), api, toast }
+  return { list: useGoodsComments({ api: withDecoders(api), toast }), api, toast }
 }
 
 describe('useGoodsComments', () => {

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { api as realApi } from '@/api'
 import type { Api } from '@/api/catalogue'
 import { toast as realToast, type ToastIcon } from '@/platform/ui'
-import { toComments, type GoodsComment } from '../goods-detail/types'
+import type { GoodsComment } from '../goods-detail/types'
 
 export type CommentsStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -29,15 +29,15 @@ export function useGoodsComments(options: GoodsCommentsOptions = {}) {
     const asked = page.value
     try {
       const answer = await api.goodsComment({ page: asked, limit, id: goodsId.value })
-      if (answer?.status === true) {
-        comments.value = [...comments.value, ...toComments(answer.data?.list)]
-        if (Number(answer.data?.totalPages) > asked) {
+      if (answer.status === true) {
+        comments.value = [...comments.value, ...answer.data.list]
+        if (answer.data.totalPages > asked) {
           page.value = asked + 1
           status.value = 'loadmore'
         } else status.value = 'nomore'
-      } else toast(answer?.msg ?? '', 'fail')
+      } else toast(answer.msg, 'fail')
     } catch {
-      // the pipeline reports transport failures; the status stays "loading" and the page is asked again
+      // no answer: the shop back end's HTTP failures show nothing; the status stays "loading" and the page is asked again
     } finally {
       busy = false
     }

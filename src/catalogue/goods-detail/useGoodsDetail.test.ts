@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope, reactive } from 'vue'
-import type { ApiResponse } from '@/api'
+import { withDecoders, type ApiResponse } from '@/api'
 import type { UserInfo } from '@/core/state'
 import { useRouter } from '@/platform/router/current'
 import { Router, type PageEntry } from '@/platform/router/router'
@@ -47,7 +47,7 @@ function setup(opts: { token?: string; detail?: ApiResponse; lookup?: LookupAnsw
     if (opts.lookup instanceof Error) throw opts.lookup
     return opts.lookup ?? { errCode: 0, data: [{ _id: 'u-lanxu-0001' }] }
   })
-  const detail = effectScope().run(() => useGoodsDetail({ api, router: opts.router ?? router, entry: opts.entry ?? ({ id: 0 } as PageEntry), toast, state, getToken: () => opts.token ?? '', lookupUser }))!
+  const detail = effectScope().run(() => useGoodsDetail({ api: withDecoders(api), router: opts.router ?? router, entry: opts.entry ?? ({ id: 0 } as PageEntry), toast, state, getToken: () => opts.token ?? '', lookupUser }))!
   return { detail, api, calls, router, toast, state, lookupUser }
 }
 
@@ -89,6 +89,7 @@ describe('useGoodsDetail loading', () => {
     { query: { id: '' }, detail: undefined, message: '获取失败' },
     { query: { id: '5' }, detail: no('应用不存在'), message: '应用不存在' },
     { query: { id: '5' }, detail: ok('not a record'), message: '获取失败' },
+    { query: { id: '5' }, detail: ok({ name: 'a goods without id' }), message: '获取失败' },
   ])('should toast "$message" and close its own page for $query, not the sign-in page above it', async ({ query, detail: answer, message }) => {
     // home → detail, and the sign-in page that the detail's sign-in component opened over it
     const stack = new Router({ findPage: (path) => useRouter().find(path), exitApp: vi.fn() })

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef, watch } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, isApiError } from '@/api'
 import type { Api } from '@/api/catalogue'
 import { settings } from '@/core/config'
 import { getUserToken } from '@/platform/localStore'
@@ -7,11 +7,11 @@ import { log } from '@/core/log'
 import { useRouter } from '@/platform/router/current'
 import { usePageEntry } from '@/platform/router/hooks'
 import type { PageEntry, Router } from '@/platform/router/router'
-import { useAppState, type UserInfo } from '@/core/state'
+import { useAppState, type AppMutations, type UserInfo } from '@/core/state'
 import { toast as realToast, type ToastIcon } from '@/platform/ui'
 import { appButtons, queryValue } from '../shared/appButtons'
 import { useAppActions } from '../shared/useAppActions'
-import { toComments, toGoods, type Goods, type GoodsComment, type Product } from './types'
+import type { Goods, GoodsComment, Product } from './types'
 
 type DetailOps = 'goodsDetail' | 'goodsDetailByToken' | 'goodsComment' | 'userInfo' | 'addGoodsBrowsing' | 'goodsCollection' | 'share' | 'addrecentlygoodsList'
 
@@ -27,7 +27,7 @@ export interface GoodsDetailOptions {
   /** The detail's own page, which closes when the goods cannot be shown. */
   entry?: PageEntry
   getToken?: () => string
-  state?: { hasLogin: boolean; userInfo: UserInfo; commit(name: 'userInfo' | 'hasLogin', value: never): void }
+  state?: { hasLogin: boolean; userInfo: UserInfo; commit<K extends 'userInfo' | 'hasLogin'>(name: K, value: AppMutations[K]): void }
   toast?: (message: string, icon?: ToastIcon) => void
   /** The cloud back end's user lookup by user name. */
   lookupUser?: (args: { token: string; username: string }) => Promise<LookupAnswer>
@@ -79,41 +79,48 @@ export function useGoodsDetail(options: GoodsDetailOptions = {}) {
     try {
       const answer = token ? await api.goodsDetailByToken({ id }) : await api.goodsDetail({ id })
       if (mine !== run) return
-      const record = answer?.status === true ? toGoods(answer.data) : undefined
-      if (!record) {
-        toast(answer?.msg || '获取失败', 'fail')
-        leave()
+      if (answer.status !== true) {
+        failed(answer.msg)
         return
       }
+      const record = answer.data
       goods.value = record
       isFav.value = record.isFav === true
       product.value = record.product
       if (token) api.addGoodsBrowsing({ id: record.id, data: { name: record.name } }).catch(() => {})
-    } catch {
-      // a transport failure, already reported by the pipeline: offer a retry instead of an endless spinner
-      if (mine === run) loadFailed.value = true
+    } catch (error) {
+      if (mine !== run) return
+      // a detail the page cannot show (no id) counts as a failed one
+      if (isApiError(error, 'malformed')) failed('')
+      // no answer: the shop back end's HTTP failures show nothing, so the page offers a retry instead of an endless spinner
+      else loadFailed.value = true
     }
+  }
+
+  function failed(msg: string): void {
+    toast(msg || '获取失败', 'fail')
+    leave()
   }
 
   async function loadComments(mine: number, id: string): Promise<void> {
     try {
       const answer = await api.goodsComment({ page: 1, limit: 5, id })
       if (mine !== run) return
-      if (answer?.status === true) comments.value = toComments(answer.data?.list).slice(0, 5)
-      else toast(answer?.msg ?? '')
+      if (answer.status === true) comments.value = answer.data.list.slice(0, 5)
+      else toast(answer.msg)
     } catch {
-      // reported by the pipeline
+      // no answer: the shop back end's HTTP failures show nothing, the preview stays empty
     }
   }
 
   async function loadUser(mine: number): Promise<void> {
     try {
       const answer = await api.userInfo()
-      if (mine !== run || answer?.status !== true) return
-      state.commit('userInfo', answer.data as never)
-      state.commit('hasLogin', true as never)
+      if (mine !== run || answer.status !== true) return
+      state.commit('userInfo', answer.data)
+      state.commit('hasLogin', true)
     } catch {
-      // reported by the pipeline
+      // no answer or an unreadable profile: the page goes on with the user it has
     }
   }
 
@@ -139,7 +146,7 @@ export function useGoodsDetail(options: GoodsDetailOptions = {}) {
   async function refreshShareLink(g: Goods): Promise<void> {
     try {
       const answer = await api.share({ client: 2, url: JUMP, type: 1, page: 2, params: { goodsId: g.id }, ...tokenField() })
-      if (goods.value === g && typeof answer?.data === 'string') shareLink.value = answer.data
+      if (goods.value === g && answer.data !== undefined) shareLink.value = answer.data
     } catch (error) {
       log.info('share link not available', error)
     }
@@ -162,12 +169,12 @@ export function useGoodsDetail(options: GoodsDetailOptions = {}) {
     if (!goods.value) return
     try {
       const answer = await api.goodsCollection({ id: goods.value.id })
-      if (answer?.status === true) {
+      if (answer.status === true) {
         isFav.value = !isFav.value
         toast(answer.msg, 'success')
-      } else toast(answer?.msg ?? '')
+      } else toast(answer.msg)
     } catch {
-      // refused without a token: the sign-in tip is up
+      // refused without a token: the sign-in tip is up; no answer shows nothing
     }
   }
 
@@ -190,14 +197,14 @@ export function useGoodsDetail(options: GoodsDetailOptions = {}) {
     if (!goods.value) return false
     try {
       const answer = await api.share({ client: 2, url: 'pages/share/jump/jump', type: 3, page: 2, params: { goodsId: goods.value.id }, ...tokenField() })
-      if (answer?.status === true && typeof answer.data === 'string') {
+      if (answer.status === true && answer.data !== undefined) {
         shareOpen.value = false
         router.open(`/pages/share/sharePoster/sharePoster?poster=${encodeURIComponent(answer.data)}`)
         return true
       }
-      toast(answer?.msg ?? '')
+      toast(answer.msg)
     } catch {
-      // reported by the pipeline
+      // no answer: the shop back end's HTTP failures show nothing, the sheet stays open
     }
     return false
   }

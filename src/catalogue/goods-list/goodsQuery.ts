@@ -1,3 +1,5 @@
+import type { GoodsListRequest } from '@/api/catalogue'
+
 /** The condition of a goods list; values from the query are texts, `hot`/`recommend` from `type` are true. */
 export type ListWhere = Record<string, unknown>
 
@@ -35,7 +37,7 @@ export function searchDataFor(where: ListWhere): SearchData {
 }
 
 /** The request body: `where` as JSON text in key order, `order` as "key sort". */
-export function requestBody(data: SearchData): Record<string, unknown> {
+export function requestBody(data: SearchData): GoodsListRequest {
   return {
     ...data,
     where: JSON.stringify(data.where),

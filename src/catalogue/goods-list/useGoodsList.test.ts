@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import type { ApiResponse } from '@/api'
+import { withDecoders, type ApiResponse } from '@/api'
+import { decodeGoodsPage } from '@/api/models'
 import { useGoodsList } from './useGoodsList'
 
 type Body = Record<string, unknown>
@@ -19,7 +20,7 @@ function fakeApi(totalPages = 3, extra: Body = {}) {
 
 function setup(api: ReturnType<typeof fakeApi>['api'], now = () => 10_000) {
   const closeMenu = vi.fn()
-  const list = effectScope().run(() => useGoodsList({ api, closeMenu, now }))!
+  const list = effectScope().run(() => useGoodsList({ api: withDecoders(api), closeMenu, now }))!
   return { list, closeMenu }
 }
 
@@ -30,7 +31,8 @@ describe('useGoodsList paging', () => {
     await list.load({ id: '5' })
     expect(calls[0]).toEqual({ op: 'goodsList', body: { where: '{"catId":"5"}', limit: 12, page: 1, order: 'sort default' } })
     list.reachBottom()
-    await vi.waitFor(() => expect(calls).toHaveLength(2))
+    // the second page's answer, not only its request, must be in before the bottom is reached again
+    await vi.waitFor(() => expect([calls.length, list.loadStatus.value]).toEqual([2, 'loadmore']))
     list.reachBottom()
     await vi.waitFor(() => expect(list.loadStatus.value).toBe('nomore'))
     list.reachBottom()
@@ -86,14 +88,14 @@ describe('showGoodsList', () => {
     { data: {}, title: '列表' },
   ])('should set the title $title', ({ data, title }) => {
     const { list } = setup(fakeApi().api)
-    list.showGoodsList({ list: [], totalPages: 1, ...data })
+    list.showGoodsList(decodeGoodsPage({ list: [], totalPages: 1, ...data }))
     expect(list.title.value).toBe(title)
   })
 
   it('should not break on an answer without list, or with junk for the filter lists', () => {
     const { list } = setup(fakeApi().api)
-    list.showGoodsList({ totalPages: 0, brands: 'x', filter: { goodsCat: null } })
-    list.showGoodsList(null)
+    list.showGoodsList(decodeGoodsPage({ totalPages: 0, brands: 'x', filter: { goodsCat: null } }))
+    list.showGoodsList(decodeGoodsPage(null))
     expect(list.goodsList.value).toEqual([])
     expect(list.brandList.value).toEqual([])
     expect(list.loadStatus.value).toBe('nomore')
@@ -101,7 +103,7 @@ describe('showGoodsList', () => {
 
   it('should let filter.goodsCat replace goodsCat and clear every selection', () => {
     const { list } = setup(fakeApi().api)
-    list.showGoodsList({ list: [], goodsCat: [{ goodsCatId: 1, name: 'a' }], filter: { goodsCat: [{ goodsCatId: 2, name: 'b', isSelect: true }], labelIds: [{ id: 3, name: 'c' }] } })
+    list.showGoodsList(decodeGoodsPage({ list: [], goodsCat: [{ goodsCatId: 1, name: 'a' }], filter: { goodsCat: [{ goodsCatId: 2, name: 'b', isSelect: true }], labelIds: [{ id: 3, name: 'c' }] } }))
     expect(list.cateList.value).toEqual([{ goodsCatId: 2, name: 'b', isSelect: false }])
     expect(list.labelList.value).toEqual([{ id: 3, name: 'c', isSelect: false }])
   })

@@ -2,31 +2,10 @@ import { nextTick, ref, shallowRef } from 'vue'
 import { api as realApi } from '@/api'
 import type { Api } from '@/api/catalogue'
 import { operationFor, orderFor, requestBody, searchDataFor, whereFromQuery, type ListOperation, type SearchData } from './goodsQuery'
-import { isRecord } from '@/core/records'
+import type { FilterEntry, Goods, GoodsPage } from '@/api/models'
 
-/** One goods item of the list, as the back end sends it. */
-export interface ListGoods {
-  id: number | string
-  image?: string
-  name?: string
-  username?: string
-  isRecommend?: boolean
-  isHot?: boolean
-  appEnable?: boolean
-  appType?: string
-  apisixRouteId?: unknown
-  apisixStatus?: boolean
-  goodsCategoryId?: number | string
-  webUrl?: string
-}
-
-/** An entry of a filter list: categories carry `goodsCatId`, brands and labels `id`. */
-export interface FilterItem {
-  id?: number | string
-  goodsCatId?: number | string
-  name?: string
-  isSelect: boolean
-}
+/** An entry of a filter list with its selection. */
+export type FilterItem = FilterEntry & { isSelect: boolean }
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -38,8 +17,8 @@ export interface GoodsListOptions {
   now?: () => number
 }
 
-function filterList(raw: unknown): FilterItem[] {
-  return Array.isArray(raw) ? raw.filter(isRecord).map((item) => ({ ...item, isSelect: false }) as FilterItem) : []
+function filterList(entries: FilterEntry[]): FilterItem[] {
+  return entries.map((item) => ({ ...item, isSelect: false }))
 }
 
 /** True for the items the filter menu shows: an id and a name. */
@@ -53,7 +32,7 @@ export function useGoodsList(options: GoodsListOptions = {}) {
   const { api = realApi, closeMenu = () => {}, now = () => Date.now() } = options
 
   const searchData = ref<SearchData>(searchDataFor({}))
-  const goodsList = shallowRef<ListGoods[]>([])
+  const goodsList = shallowRef<Goods[]>([])
   const title = ref('列表')
   const current = ref(0)
   const loadStatus = ref<LoadStatus>('loadmore')
@@ -69,21 +48,15 @@ export function useGoodsList(options: GoodsListOptions = {}) {
   let run = 0
   let inFlight = false
 
-  function showGoodsList(data: unknown): void {
-    const d = isRecord(data) ? data : {}
-    const className = typeof d.className === 'string' ? d.className : ''
-    const echoed = isRecord(d.where) ? d.where : {}
-    if (className !== '') title.value = className
-    else if (typeof echoed.searchName === 'string' && echoed.searchName !== '') title.value = '商品搜索'
-    const list = Array.isArray(d.list) ? (d.list.filter(isRecord) as unknown as ListGoods[]) : []
-    goodsList.value = [...goodsList.value, ...list]
-    if (Array.isArray(d.brands)) brandList.value = filterList(d.brands)
-    if (Array.isArray(d.goodsCat)) cateList.value = filterList(d.goodsCat)
-    if (isRecord(d.filter)) {
-      if (Array.isArray(d.filter.goodsCat)) cateList.value = filterList(d.filter.goodsCat)
-      if (Array.isArray(d.filter.labelIds)) labelList.value = filterList(d.filter.labelIds)
-    }
-    if (Number(d.totalPages) > searchData.value.page) {
+  function showGoodsList(d: GoodsPage): void {
+    if (d.className !== '') title.value = d.className
+    else if (d.searchName !== '') title.value = '商品搜索'
+    goodsList.value = [...goodsList.value, ...d.list]
+    if (d.brands) brandList.value = filterList(d.brands)
+    if (d.goodsCat) cateList.value = filterList(d.goodsCat)
+    if (d.filter?.goodsCat) cateList.value = filterList(d.filter.goodsCat)
+    if (d.filter?.labelIds) labelList.value = filterList(d.filter.labelIds)
+    if (d.totalPages > searchData.value.page) {
       loadStatus.value = 'loadmore'
       searchData.value.page += 1
     } else loadStatus.value = 'nomore'
@@ -97,12 +70,12 @@ export function useGoodsList(options: GoodsListOptions = {}) {
     inFlight = true
     loadStatus.value = 'loading'
     try {
-      const answer = await api[operationFor(body.where as string)](body)
+      const answer = await api[operationFor(body.where)](body)
       if (mine !== run) return
-      if (answer?.status === true) showGoodsList(answer.data)
+      if (answer.status === true) showGoodsList(answer.data)
       else loadStatus.value = before
     } catch {
-      // refused (signed out) or a transport failure, which the pipeline reports
+      // refused (signed out: the pipeline raised the sign-in tip) or no answer, which shows nothing
       if (mine === run) loadStatus.value = before
     } finally {
       // after any outcome the page may show its empty state instead of the first-load spinner

@@ -19,7 +19,7 @@ export function useAppActions(options: AppActionsOptions = {}) {
   async function recordRecent(id: number | string): Promise<boolean> {
     try {
       const answer = await api.addrecentlygoodsList({ id, data: {} })
-      return answer?.status === true
+      return answer.status === true
     } catch {
       // refused without a token or a transport failure: the application stays closed
       return false

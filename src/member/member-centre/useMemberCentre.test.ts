@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import type { AppMutations } from '@/core/state'
+import { withDecoders } from '@/api'
 import { GUEST_AVATAR, MEMBER_PAGE, useMemberCentre, type MemberCentreDeps } from './useMemberCentre'
 
-function setup(opts: { token?: string; fetch?: MemberCentreDeps['fetchUserInfo']; refresh?: MemberCentreDeps['refreshToken'] } = {}) {
+function setup(opts: { token?: string; fetch?: () => Promise<unknown>; refresh?: MemberCentreDeps['refreshToken'] } = {}) {
   const state = reactive({
     hasLogin: false,
     userInfo: {} as Record<string, unknown>,
@@ -18,7 +19,8 @@ function setup(opts: { token?: string; fetch?: MemberCentreDeps['fetchUserInfo']
   const deps: MemberCentreDeps = {
     state: state as unknown as MemberCentreDeps['state'],
     store: store as MemberCentreDeps['store'],
-    fetchUserInfo: vi.fn(opts.fetch ?? (async () => ({ status: true, data: { nickName: '澜序开发者', avatarImage: 'http://a/x.svg', point: 5 } }))),
+    // the page's profile call decodes the answer as the catalogue does
+    fetchUserInfo: vi.fn(withDecoders({ userInfo: opts.fetch ?? (async () => ({ status: true, data: { nickName: '澜序开发者', avatarImage: 'http://a/x.svg', point: 5 } })) }).userInfo),
     open: vi.fn((url: string) => void order.push(`open ${url}`)),
     relaunch: vi.fn((url: string) => void order.push(`relaunch ${url}`)),
     showLoading: vi.fn(),

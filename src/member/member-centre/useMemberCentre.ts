@@ -3,15 +3,14 @@ import { settings } from '@/core/config'
 import { deviceKeys, LocalStore } from '@/platform/localStore'
 import type { AppState, ShopConfig, UserInfo } from '@/core/state'
 import type { PageUrl } from '@/core/pages'
-
-type Answer = { status: boolean; msg?: string; data?: unknown }
+import type { AnswerOf } from '@/api'
 
 /** What the member page needs from the app; the page passes the real ones, tests pass fakes. */
 export interface MemberCentreDeps {
   state: Pick<AppState, 'hasLogin' | 'userInfo' | 'config' | 'commit'>
   store: Pick<typeof LocalStore, 'get' | 'set' | 'del'>
   /** The shop's `userInfo` operation. */
-  fetchUserInfo(): Promise<Answer>
+  fetchUserInfo(): Promise<AnswerOf<'userInfo'>>
   open(url: PageUrl): unknown
   relaunch(url: PageUrl): unknown
   showLoading(text: string): void
@@ -52,9 +51,9 @@ export function useMemberCentre(deps: MemberCentreDeps) {
     hasLogin.value = true
     try {
       const res = await deps.fetchUserInfo()
-      if (state.hasLogin && res?.status && res.data && typeof res.data === 'object') userInfo.value = res.data as UserInfo
+      if (state.hasLogin && res.status === true) userInfo.value = res.data
     } catch {
-      // the header stays as it was
+      // no answer or an unreadable profile: the header stays as it was
     }
   }
 

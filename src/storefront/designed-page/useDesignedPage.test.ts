@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { withDecoders } from '@/api'
 import { useDesignedPage, type DesignedPageOptions } from './useDesignedPage'
 
 const widgets = [{ widgetCode: 'search', parameters: {} }]
@@ -20,7 +21,7 @@ function setup(over: Partial<DesignedPageOptions> & { token?: string } = {}) {
   const commitUser = vi.fn()
   const page = useDesignedPage({
     hideAtOnce: false,
-    api,
+    api: withDecoders(api),
     getToken: () => over.token ?? '',
     commitUser,
     shareConfig: () => ({ shareTitle: '澜序', shareImage: 'share.png' }),

@@ -1,23 +1,21 @@
 import { shallowRef } from 'vue'
-import { api, type ApiResponse } from '@/api'
+import { api, type Api, type ShareRequest } from '@/api'
 import { getUserToken } from '@/platform/localStore'
 import { useAppState, type UserInfo } from '@/core/state'
 import type { ShareContent } from '@/platform/router/router'
 import { hideLoading, showLoading } from '@/platform/ui'
-import { isRecord, type PageWidget } from '../page/types'
+import type { PageWidget } from '../page/types'
 
 export const DEFAULT_PAGE_CODE = 'mobile_home'
 export const SHARE_LANDING = '/pages/share/jump/jump'
 /** How long the loading indicator stays after the page answer. */
 export const LOADING_TAIL_MS = 1000
 
-type Call = (body?: Record<string, unknown>) => Promise<ApiResponse>
-
 export interface DesignedPageOptions {
   /** The home page hides the indicator right after sending; the custom page waits for the answer. */
   hideAtOnce: boolean
   /** @default the catalogue */
-  api?: { getPageConfig: Call; userInfo: Call; share: Call }
+  api?: Pick<Api, 'getPageConfig' | 'userInfo' | 'share'>
   getToken?: () => string
   commitUser?: (info: UserInfo) => void
   shareConfig?: () => { shareTitle?: unknown; shareImage?: unknown }
@@ -25,8 +23,6 @@ export interface DesignedPageOptions {
   hideLoading?: () => void
   setTimeout?: (fn: () => void, ms: number) => unknown
 }
-
-const isSuccess = (res: ApiResponse | undefined) => res?.status === true || (res?.status as unknown) === 1
 
 /** The state and loading of a designed page (home or custom): widgets, share link and scroll offset. */
 export function useDesignedPage(options: DesignedPageOptions) {
@@ -59,8 +55,9 @@ export function useDesignedPage(options: DesignedPageOptions) {
       .getPageConfig({ code: pageCode.value })
       .then((res) => {
         // A late answer of an earlier load never replaces a newer one.
-        if (mine === run && isSuccess(res) && isRecord(res.data) && Array.isArray(res.data.items)) pageData.value = res.data.items as PageWidget[]
+        if (mine === run && res.status === true) pageData.value = res.data.items
       })
+      // no answer, or a page without a widget list: the widgets shown stay
       .catch(() => {})
       .finally(tail)
 
@@ -69,18 +66,18 @@ export function useDesignedPage(options: DesignedPageOptions) {
       calls
         .userInfo({})
         .then((res) => {
-          if (res?.status && isRecord(res.data)) commitUser(res.data as UserInfo)
+          if (res.status === true) commitUser(res.data)
         })
         .catch(() => {})
     }
 
-    const body: Record<string, unknown> = { client: 2, url: SHARE_LANDING, type: 1, page: 1 }
+    const body: ShareRequest = { client: 2, url: SHARE_LANDING, type: 1, page: 1 }
     if (token) body.token = token
     calls
       .share(body)
       .then((res) => {
         // Only a link can be shared; an answer without one keeps the last link.
-        if (typeof res?.data === 'string' && res.data !== '') shareUrl.value = res.data
+        if (res.data) shareUrl.value = res.data
       })
       .catch(() => {})
 

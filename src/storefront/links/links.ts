@@ -1,4 +1,4 @@
-import type { ApiResponse } from '@/api'
+import type { AnswerOf, RequestOf } from '@/api'
 import { navLinkType } from '@/core/config'
 import { textOf } from '../page/types'
 import { pageLink, type PageUrl } from '@/core/pages'
@@ -26,7 +26,7 @@ export type LinkVariant = 'standard' | 'tabBar' | 'navBar'
 export interface LinkDeps {
   open(url: PageUrl, query?: Record<string, unknown>): unknown
   switchTab(url: PageUrl): unknown
-  getCoupon(body: Record<string, unknown>): Promise<ApiResponse>
+  getCoupon(body: RequestOf<'getCoupon'>): Promise<AnswerOf<'getCoupon'>>
   toast(message: string, options?: { icon?: 'none' | 'success' }): void
 }
 
@@ -41,15 +41,15 @@ export interface LinkActions {
 /** Builds `showSliderInfo` and `receiveCoupon` over the given router and catalogue. */
 export function createLinkActions(deps: LinkDeps): LinkActions {
   async function receiveCoupon(id: unknown, field: 'promotion_id' | 'id' = 'promotion_id'): Promise<void> {
-    let res: ApiResponse
+    let res: AnswerOf<'getCoupon'>
     try {
-      res = await deps.getCoupon({ [field]: id })
+      res = await deps.getCoupon(field === 'id' ? { id } : { promotion_id: id })
     } catch {
-      // Signed out: the pipeline raised the sign-in prompt; transport failures are its to report.
+      // Signed out: the pipeline raised the sign-in prompt; no answer shows nothing, as for every HTTP failure of the shop.
       return
     }
-    if (res?.status) deps.toast(textOf(res.msg), { icon: 'success' })
-    else deps.toast(textOf(res?.msg))
+    if (res.status) deps.toast(res.msg, { icon: 'success' })
+    else deps.toast(res.msg)
   }
 
   function byType(type: number, value: string, variant: LinkVariant): void {

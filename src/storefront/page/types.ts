@@ -1,10 +1,7 @@
 import { isRecord } from '@/core/records'
 
-/** One widget of a designed page, as the back end sends it. */
-export interface PageWidget {
-  widgetCode: string
-  parameters: Record<string, unknown>
-}
+/** One widget of a designed page, as the catalogue decodes it from `getPageConfig`. */
+export type { PageWidget } from '@/api/models'
 
 /** A loose record read from designer data; every field may be missing or of another type. */
 export type Loose = Record<string, unknown>

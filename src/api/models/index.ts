@@ -1,0 +1,6 @@
+export { DecodeError } from './decode'
+export { decodeGoods, decodeGoodsPage, type Brand, type FilterEntry, type Goods, type GoodsPage, type Product, type SpecValue } from './goods'
+export { decodeComment, decodeCommentPage, type CommentPage, type GoodsComment } from './comments'
+export { decodeCategoryTree, type CategoryNode } from './category'
+export { decodeDesignedPage, type DesignedPage, type PageWidget } from './page'
+export { decodeShareLink, decodeShopConfig, decodeUserInfo, type ShopConfig, type UserInfo } from './shop'
