@@ -1,10 +1,9 @@
 import type { ApiClient } from './client'
 import { ApiError } from './errors'
-import {
-  DecodeError, decodeCategoryTree, decodeCommentPage, decodeDesignedPage, decodeGoods, decodeGoodsPage, decodeShareLink, decodeShopConfig,
-  decodeUserInfo, type CategoryNode, type CommentPage, type DesignedPage, type Goods, type GoodsPage, type ShopConfig, type UserInfo,
-} from './models'
-import { num, text } from './models/decode'
+import type { CategoryNode, CommentPage, DesignedPage, Goods, GoodsPage, ShopConfig, UserInfo } from './models'
+import { DecodeError, num, text } from './models/decode'
+import { decodeDesignedPage } from './models/page'
+import { decodeShareLink, decodeShopConfig, decodeUserInfo } from './models/shop'
 import { operations, type OperationName, type OperationRow } from './operations'
 import type { Answer, ApiResponse, Envelope } from './types'
 
@@ -119,6 +118,7 @@ export type Call<K extends OperationName> = Empty extends RequestOf<K>
 export type Api = { [K in OperationName]: Call<K> }
 
 type Decoder = (body: unknown) => unknown
+type DataDecoder = (data: unknown) => unknown
 
 const isSuccess = (status: unknown) => status === true || status === 1
 
@@ -133,7 +133,7 @@ function envelope(body: unknown) {
 
 /** `data` decoded only on success. */
 const onSuccess =
-  (decode: (data: unknown) => unknown): Decoder =>
+  (decode: DataDecoder): Decoder =>
   (body) => {
     const out = envelope(body)
     if (out.status) out.data = decode(out.data)
@@ -142,7 +142,7 @@ const onSuccess =
 
 /** `data` decoded whatever the status. */
 const always =
-  (decode: (data: unknown) => unknown): Decoder =>
+  (decode: DataDecoder): Decoder =>
   (body) => {
     const out = envelope(body)
     out.data = decode(out.data)
@@ -151,18 +151,25 @@ const always =
 
 const keep = (data: unknown) => data
 
-const decoders: Record<keyof Answers, Decoder> = {
+type CatalogueModels = typeof import('./models/catalogue')
+/** A decoder of the catalogue pages, fetched on its first use so that the home page's first load stays lean. */
+const later =
+  (pick: (models: CatalogueModels) => DataDecoder): ((body: unknown) => Promise<unknown>) =>
+  async (body) =>
+    onSuccess(pick(await import('./models/catalogue')))(body)
+
+const decoders: Record<keyof Answers, (body: unknown) => unknown> = {
   shopConfigV2: always(decodeShopConfig),
   getPageConfig: onSuccess(decodeDesignedPage),
   userInfo: onSuccess(decodeUserInfo),
-  categories: onSuccess(decodeCategoryTree),
-  goodsList: onSuccess(decodeGoodsPage),
-  mygoodsList: onSuccess(decodeGoodsPage),
-  recentlygoodsList: onSuccess(decodeGoodsPage),
-  collectionGoodsList: onSuccess(decodeGoodsPage),
-  goodsDetail: onSuccess(decodeGoods),
-  goodsDetailByToken: onSuccess(decodeGoods),
-  goodsComment: onSuccess(decodeCommentPage),
+  categories: later((m) => m.decodeCategoryTree),
+  goodsList: later((m) => m.decodeGoodsPage),
+  mygoodsList: later((m) => m.decodeGoodsPage),
+  recentlygoodsList: later((m) => m.decodeGoodsPage),
+  collectionGoodsList: later((m) => m.decodeGoodsPage),
+  goodsDetail: later((m) => m.decodeGoods),
+  goodsDetailByToken: later((m) => m.decodeGoods),
+  goodsComment: later((m) => m.decodeCommentPage),
   getCoupon: onSuccess(keep),
   addrecentlygoodsList: onSuccess(keep),
   addGoodsBrowsing: onSuccess(keep),
@@ -171,11 +178,11 @@ const decoders: Record<keyof Answers, Decoder> = {
 }
 
 /** Decodes one answer of an operation; an answer its decoder cannot read fails as `malformed`. */
-export function decodeAnswer<K extends OperationName>(name: K, body: unknown): AnswerOf<K> {
-  const decode = (decoders as Partial<Record<OperationName, Decoder>>)[name]
+export async function decodeAnswer<K extends OperationName>(name: K, body: unknown): Promise<AnswerOf<K>> {
+  const decode = (decoders as Partial<Record<OperationName, (body: unknown) => unknown>>)[name]
   if (!decode) return body as AnswerOf<K>
   try {
-    return decode(body) as AnswerOf<K>
+    return (await decode(body)) as AnswerOf<K>
   } catch (error) {
     if (!(error instanceof DecodeError)) throw error
     throw new ApiError('malformed', `${name}: ${error.message}`, { path: operations[name].path, cause: error })

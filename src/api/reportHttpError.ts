@@ -13,7 +13,7 @@ const STATUS_TEXT: Record<number, string> = {
   505: 'HTTP版本不受支持',
 }
 
-/** A failed HTTP answer as the upload and the pipeline see it. */
+/** A failed HTTP answer as the upload sees it (the shop pipeline reports nothing: its callers get an `ApiError`). */
 export interface FailedAnswer {
   statusCode?: number
   url?: string

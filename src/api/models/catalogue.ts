@@ -1,0 +1,4 @@
+// The catalogue pages' decoders, loaded with the first answer that needs them rather than with the home page.
+export { decodeGoods, decodeGoodsPage } from './goods'
+export { decodeCommentPage } from './comments'
+export { decodeCategoryTree } from './category'
