@@ -3,6 +3,21 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 
 export type Db = Database.Database
+export type Statement = Database.Statement
+
+const statements = new WeakMap<Db, Map<string, Statement>>()
+
+/**
+ * The statement for this SQL text, prepared the first time this database meets it and reused after.
+ * Values go in as parameters, so the texts come from a fixed set and the cache stays small.
+ */
+export function stmt(db: Db, sql: string): Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let s = cache.get(sql)
+  if (!s) cache.set(sql, (s = db.prepare(sql)))
+  return s
+}
 
 export const DB_FILE = 'peers.sqlite'
 

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import { BODY_LIMIT } from './config.ts'
@@ -12,7 +13,7 @@ const CLIENT_ERROR_TEXT: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求体为空',
 }
 
-/** A Fastify instance with the behaviour all stand-ins share: envelope errors, lenient empty JSON, CORS for the app. */
+/** A Fastify instance with the behaviour all stand-ins share: envelope errors, lenient empty JSON, compressed answers, CORS for the app. */
 export async function createPeerApp(ctx: PeerContext): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -31,6 +32,8 @@ export async function createPeerApp(ctx: PeerContext): Promise<FastifyInstance> 
     }
   })
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  // before any route: the plugin hooks each route as it is added. Event streams are left alone by its defaults.
+  await app.register(compress, { global: true, threshold: 1024 })
   await app.register(cors, {
     origin: ctx.appOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],

@@ -96,6 +96,30 @@ function inviteBgPng(): Buffer {
   })
 }
 
+/** A globe, the mark of a link that leaves the app, in the accent colour on a clear ground. */
+export function globePng(size = 96): Buffer {
+  const teal: Rgba = [60, 176, 176, 255]
+  const c0 = size / 2
+  const r = size * 0.4
+  const stroke = size * 0.03
+  return encodePng(size, size, (x, y) => {
+    const dx = x + 0.5 - c0
+    const dy = y + 0.5 - c0
+    const inside = Math.hypot(dx, dy) - r
+    let c: Rgba = [255, 255, 255, 0]
+    c = blend(c, teal, coverage(Math.abs(inside) - stroke))
+    if (inside < 0) {
+      // a meridian (an ellipse, its distance scaled to the short axis) and three parallels
+      const rx = r * 0.45
+      const meridian = (Math.hypot(dx / rx, dy / r) - 1) * rx
+      c = blend(c, teal, coverage(Math.abs(meridian) - stroke * 0.8))
+      c = blend(c, teal, coverage(Math.abs(dx) - stroke * 0.8))
+      for (const py of [-r * 0.5, 0, r * 0.5]) c = blend(c, teal, coverage(Math.abs(dy - py) - stroke * 0.8))
+    }
+    return c
+  })
+}
+
 /** The fixed pictures the app asks the file server for by path. */
 export function writeFixedPictures(filesRoot: string): void {
   writeAsset(filesRoot, '/static/images/empty/collect.png', emptyStatePng('star'))

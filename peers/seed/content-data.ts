@@ -10,8 +10,8 @@ export interface ArticleSeed {
   type: number
   title: string
   brief: string
-  /** 'none': no cover field; 'null': the text "null". */
-  cover?: 'picture' | 'none' | 'null'
+  /** 'none': no cover field. */
+  cover?: 'picture' | 'none'
   body: string
 }
 
@@ -23,7 +23,7 @@ export const ARTICLES: ArticleSeed[] = [
   { type: 1, title: '为什么显示「未在线」', brief: '应用的路由暂时离线。', body: p('作者的服务暂时不可用时，运行按钮会显示为不可用。') },
   { type: 1, title: '如何收藏应用', brief: '点击详情页的星标。', body: p('再次点击即可取消收藏。') },
   { type: 1, title: '我的足迹在哪里', brief: '会员中心 → 我的足迹。', body: p('浏览过的应用会出现在足迹中，可左滑删除。') },
-  { type: 1, title: '如何修改头像', brief: '个人信息页点击头像。', cover: 'null', body: p('支持 PNG、JPEG、GIF、WebP，最大 10 MB。') },
+  { type: 1, title: '如何修改头像', brief: '个人信息页点击头像。', body: p('支持 PNG、JPEG、GIF、WebP，最大 10 MB。') },
   { type: 1, title: '积分有什么用', brief: '积分可兑换服务。', body: p('签到、邀请好友都能获得积分。') },
   { type: 1, title: '如何邀请好友', brief: '分享你的邀请码。', body: p('好友填写你的邀请码后，你将获得积分奖励。') },
   { type: 1, title: '优惠券怎么领取', brief: '首页优惠券模块。', body: p('每张券有领取上限，领完即止。') },

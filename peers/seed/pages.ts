@@ -26,7 +26,7 @@ export const MOBILE_HOME: W[] = [
       { image: 'gift-o', text: '服务', linkType: 1, linkValue: '/pages/serviceGoods/index/index' },
       { image: 'edit', text: '调研', linkType: 5, linkValue: '3' },
       { image: 'user-o', text: '我的', linkType: 3, linkValue: '/pages/index/member/member' },
-      { image: 'https://example.invalid/x', text: '外链', linkType: 1, linkValue: 'https://example.invalid/' },
+      { image: '/static/images/nav/link.png', text: '外链', linkType: 1, linkValue: 'https://example.invalid/' },
     ],
   }),
   w('tabBar', {

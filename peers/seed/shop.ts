@@ -1,11 +1,12 @@
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { cpSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { areaList } from '@vant/area-data'
 import QRCode from 'qrcode'
 import type { Db } from '../common/db.ts'
 import { nowText } from '../common/db.ts'
 import { hashPassword } from '../shop/users.ts'
-import { svgAvatar, svgCard, writeAsset, writeFixedPictures } from './artwork.ts'
+import { globePng, svgAvatar, svgCard, writeAsset, writeFixedPictures } from './artwork.ts'
 import { CATEGORIES, GOODS, LABELS } from './catalogue-data.ts'
 import { ARTICLE_TYPES, ARTICLES, MESSAGES, NOTICES } from './content-data.ts'
 import { seedPages } from './pages.ts'
@@ -63,13 +64,15 @@ export function seedShop(db: Db): void {
     userIds.set(u.userName, Number(info.lastInsertRowid))
   }
   const uid = (name: string) => userIds.get(name)!
+  const setInviter = db.prepare('UPDATE shop_users SET inviterId = ?, inviteTime = ? WHERE id = ?')
   SEED_USERS.forEach((u, i) => {
-    if (u.invitedBy) db.prepare('UPDATE shop_users SET inviterId = ?, inviteTime = ? WHERE id = ?').run(uid(u.invitedBy), at(-(60 - i * 5) * DAY), uid(u.userName))
+    if (u.invitedBy) setInviter.run(uid(u.invitedBy), at(-(60 - i * 5) * DAY), uid(u.userName))
   })
   // invitation earnings
-  db.prepare('INSERT INTO shop_balance_logs (userId, type, money, remarks, createTime) VALUES (?, 5, ?, ?, ?)').run(uid('alice'), 10, '邀请 bob 奖励', at(-40 * DAY))
-  db.prepare('INSERT INTO shop_balance_logs (userId, type, money, remarks, createTime) VALUES (?, 5, ?, ?, ?)').run(uid('alice'), 8.8, '邀请 dave 奖励', at(-30 * DAY))
-  db.prepare('INSERT INTO shop_balance_logs (userId, type, money, remarks, createTime) VALUES (?, 5, ?, ?, ?)').run(uid('lanxu'), 12, '邀请 alice 奖励', at(-55 * DAY))
+  const insEarning = db.prepare('INSERT INTO shop_balance_logs (userId, type, money, remarks, createTime) VALUES (?, 5, ?, ?, ?)')
+  insEarning.run(uid('alice'), 10, '邀请 bob 奖励', at(-40 * DAY))
+  insEarning.run(uid('alice'), 8.8, '邀请 dave 奖励', at(-30 * DAY))
+  insEarning.run(uid('lanxu'), 12, '邀请 alice 奖励', at(-55 * DAY))
 
   // points history ending at each user's balance
   const kinds: [number, string, string][] = [
@@ -92,19 +95,17 @@ export function seedShop(db: Db): void {
 
   const settings = db.prepare('INSERT INTO shop_settings (key, value) VALUES (?, ?)')
   settings.run('shopConfig', JSON.stringify(SHOP_CONFIG))
-  for (const platform of ['web', 'android', 'ios']) {
-    db.prepare('INSERT INTO shop_app_versions (platform, version, note, download_url, createTime) VALUES (?, ?, ?, ?, ?)').run(
-      platform, '1.2.0', '当前版本：修复已知问题，提升稳定性。', '/apps/download/', created,
-    )
-  }
+  const insVersion = db.prepare('INSERT INTO shop_app_versions (platform, version, note, download_url, createTime) VALUES (?, ?, ?, ?, ?)')
+  for (const platform of ['web', 'android', 'ios']) insVersion.run(platform, '1.2.0', '当前版本：修复已知问题，提升稳定性。', '/apps/download/', created)
   seedAreas(db)
 
   const insCat = db.prepare('INSERT INTO shop_categories (id, parentId, name, imageUrl, sort) VALUES (?, ?, ?, ?, ?)')
   CATEGORIES.forEach(([id, parent, name], i) => insCat.run(id, parent, name, `/static/images/category/${id}.svg`, i))
   const brandIds = new Map<string, number>()
+  const insBrand = db.prepare('INSERT INTO shop_brands (name, logoImageUrl, email, userId) VALUES (?, ?, ?, ?)')
   for (const name of ['lanxu', 'alice', 'bob', 'carol']) {
     const u = SEED_USERS.find((x) => x.userName === name)!
-    const info = db.prepare('INSERT INTO shop_brands (name, logoImageUrl, email, userId) VALUES (?, ?, ?, ?)').run(name, u.avatar, u.email, uid(name))
+    const info = insBrand.run(name, u.avatar, u.email, uid(name))
     brandIds.set(name, Number(info.lastInsertRowid))
   }
   const insLabel = db.prepare('INSERT INTO shop_labels (id, name, style) VALUES (?, ?, ?)')
@@ -175,16 +176,16 @@ export function seedShop(db: Db): void {
   for (const [k, gid] of [5, 1, 18, 44].entries()) insRecent.run(uid('lanxu'), gid, at(-(k + 1) * 600000))
 
   // editorial content
-  for (const [id, name, sort] of ARTICLE_TYPES) db.prepare('INSERT INTO shop_article_types (id, name, sort) VALUES (?, ?, ?)').run(id, name, sort)
+  const insType = db.prepare('INSERT INTO shop_article_types (id, name, sort) VALUES (?, ?, ?)')
+  for (const [id, name, sort] of ARTICLE_TYPES) insType.run(id, name, sort)
+  const insArticle = db.prepare('INSERT INTO shop_articles (id, typeId, title, brief, coverImage, contentBody, createTime, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   ARTICLES.forEach((a, i) =>
-    db.prepare('INSERT INTO shop_articles (id, typeId, title, brief, coverImage, contentBody, createTime, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-      i + 1, a.type, a.title, a.brief, a.cover === 'none' ? null : a.cover === 'null' ? 'null' : `/static/images/article/${i + 1}.svg`, a.body, at(-(30 - i) * DAY), i,
-    ),
+    insArticle.run(i + 1, a.type, a.title, a.brief, a.cover === 'none' ? null : `/static/images/article/${i + 1}.svg`, a.body, at(-(30 - i) * DAY), i),
   )
-  NOTICES.forEach((n, i) => db.prepare('INSERT INTO shop_notices (id, title, contentBody, createTime, sort) VALUES (?, ?, ?, ?, ?)').run(i + 1, n.title, n.body, at(-(5 - i) * DAY), i))
-  MESSAGES.forEach((m, i) =>
-    db.prepare('INSERT INTO shop_messages (id, title, coverImage, contentBody, createTime) VALUES (?, ?, ?, ?, ?)').run(i + 1, m.title, `/static/images/message/${i + 1}.svg`, m.body, at(-(i + 1) * DAY)),
-  )
+  const insNotice = db.prepare('INSERT INTO shop_notices (id, title, contentBody, createTime, sort) VALUES (?, ?, ?, ?, ?)')
+  NOTICES.forEach((n, i) => insNotice.run(i + 1, n.title, n.body, at(-(5 - i) * DAY), i))
+  const insMessage = db.prepare('INSERT INTO shop_messages (id, title, coverImage, contentBody, createTime) VALUES (?, ?, ?, ?, ?)')
+  MESSAGES.forEach((m, i) => insMessage.run(i + 1, m.title, `/static/images/message/${i + 1}.svg`, m.body, at(-(i + 1) * DAY)))
 
   // coupons: open, limited per user, used up, expired, not yet open
   const insCoupon = db.prepare('INSERT INTO shop_coupons (id, name, results, conditions, startTime, endTime, maxRecevieNums, perUserLimit) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
@@ -193,7 +194,8 @@ export function seedShop(db: Db): void {
   insCoupon.run(3, '限量5元券', JSON.stringify(['立减5元']), JSON.stringify(['限量3张']), at(-10 * DAY), at(30 * DAY), 3, 1)
   insCoupon.run(4, '已过期的券', JSON.stringify(['九折']), JSON.stringify(['已过期']), at(-60 * DAY), at(-1 * DAY), 0, 1)
   insCoupon.run(5, '下周开抢', JSON.stringify(['立减50元']), JSON.stringify(['下周开始领取']), at(7 * DAY), at(30 * DAY), 50, 1)
-  for (const u of ['alice', 'bob', 'carol']) db.prepare('INSERT INTO shop_coupon_claims (couponId, userId, createTime) VALUES (3, ?, ?)').run(uid(u), at(-DAY))
+  const insClaim = db.prepare('INSERT INTO shop_coupon_claims (couponId, userId, createTime) VALUES (3, ?, ?)')
+  for (const u of ['alice', 'bob', 'carol']) insClaim.run(uid(u), at(-DAY))
 
   seedForms(db)
   seedServices(db)
@@ -276,17 +278,26 @@ function seedServices(db: Db): void {
   const body = (t: string) => `<p>${t}</p><p><img src="/static/images/service/detail.svg" alt=""></p>`
   ins.run(1, '应用托管月包', '一个月的应用托管，含域名与证书。', '/static/images/service/1.svg', 99, 50, 2, all, stores, at(-DAY), at(7 * DAY), 4, vs, ve, body('托管服务说明'), 1)
   ins.run(2, '专家代码评审', '资深工程师一对一评审。', '/static/images/service/2.svg', 299, 10, 1, JSON.stringify(['黄金会员', '钻石会员']), stores, at(-DAY), at(2 * DAY), 1, vs, ve, body('评审流程说明'), 2)
-  ins.run(3, '云主机体验包', '三次云主机体验。', 'null', 19.9, 200, 0, all, JSON.stringify(['线上']), at(-DAY), at(30 * DAY), 3, vs, ve, body('体验包说明'), 3)
+  ins.run(3, '云主机体验包', '三次云主机体验。', '/static/images/service/3.svg', 19.9, 200, 0, all, JSON.stringify(['线上']), at(-DAY), at(30 * DAY), 3, vs, ve, body('体验包说明'), 3)
   ins.run(4, '技术支持年包', '全年技术支持。', '/static/images/service/4.svg', 999, 5, 1, all, stores, at(-60 * DAY), at(-DAY), 12, vs, ve, body('年包说明'), 4)
   ins.run(5, '一对一培训', '面对面培训一次。', '/static/images/service/5.svg', 199, 0, 1, all, stores, at(-DAY), at(20 * DAY), 1, vs, ve, body('培训说明'), 5)
   ins.run(6, '数据备份服务', '每日自动备份。', null, 49, 80, 0, '[]', stores, at(-DAY), at(90 * DAY), 30, vs, ve, null, 6)
   db.prepare('INSERT INTO shop_service_orders (serviceId, userId, money, status, createTime) VALUES (1, (SELECT id FROM shop_users WHERE userName = ?), 99, 2, ?)').run('carol', at(-DAY))
 }
 
-/** Writes every picture the seed refers to; the app's own icons are not the shop's to serve. */
+/** Files kept in the repository as they are (a real video cannot be drawn here), copied under /static/. */
+export const SHIPPED_STATIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'shop', 'static')
+
+/** Names the artwork set; a data folder written by an older set is written again. */
+export const ARTWORK_VERSION = '2'
+export const ARTWORK_MARKER = '.complete'
+
+/** Writes every file the seed refers to; the app's own icons are not the shop's to serve. */
 export async function writeShopArtwork(filesRoot: string): Promise<void> {
   const qrs: Promise<void>[] = []
   writeFixedPictures(filesRoot)
+  cpSync(SHIPPED_STATIC, join(filesRoot, 'static'), { recursive: true })
+  writeAsset(filesRoot, '/static/images/nav/link.png', globePng())
   GOODS.forEach((g, i) => {
     const id = i + 1
     const hue = (id * 47) % 360
@@ -307,7 +318,7 @@ export async function writeShopArtwork(filesRoot: string): Promise<void> {
   ARTICLES.forEach((a, i) => writeAsset(filesRoot, `/static/images/article/${i + 1}.svg`, svgCard({ w: 300, h: 300, hue: 150 + i * 9, title: a.title.slice(0, 8) })))
   MESSAGES.forEach((m, i) => writeAsset(filesRoot, `/static/images/message/${i + 1}.svg`, svgCard({ w: 750, h: 400, hue: 20 + i * 40, title: m.title.slice(0, 10) })))
   for (let k = 1; k <= 6; k++) writeAsset(filesRoot, `/static/images/form/${k}.svg`, svgCard({ w: 750, h: 400, hue: 160 + k * 25, title: '澜序表单', subtitle: `第 ${k} 张` }))
-  for (const k of [1, 2, 4, 5]) writeAsset(filesRoot, `/static/images/service/${k}.svg`, svgCard({ w: 480, h: 640, hue: 100 + k * 40, title: '服务', subtitle: `套餐 ${k}` }))
+  for (const k of [1, 2, 3, 4, 5]) writeAsset(filesRoot, `/static/images/service/${k}.svg`, svgCard({ w: 480, h: 640, hue: 100 + k * 40, title: '服务', subtitle: `套餐 ${k}` }))
   writeAsset(filesRoot, '/static/images/service/detail.svg', svgCard({ w: 750, h: 400, hue: 120, title: '服务详情' }))
   for (let k = 1; k <= 4; k++) writeAsset(filesRoot, `/static/images/banner/${k}.svg`, svgCard({ w: 750, h: 320, hue: 170 + k * 30, title: ['发现好应用', '新人领券', '开发者大会', '离线也能用'][k - 1], mark: '澜' }))
   for (let k = 1; k <= 4; k++) writeAsset(filesRoot, `/static/images/window/${k}.svg`, svgCard({ w: k === 1 ? 375 : 375, h: k === 1 ? 420 : 200, hue: 200 + k * 35, title: ['精选', '效率', '开发', '游戏'][k - 1] }))
@@ -315,5 +326,5 @@ export async function writeShopArtwork(filesRoot: string): Promise<void> {
   writeAsset(filesRoot, '/static/images/single/1.svg', svgCard({ w: 750, h: 300, hue: 210, title: '开发者计划', subtitle: '发布你的应用' }))
   writeAsset(filesRoot, '/static/images/video/poster.svg', svgCard({ w: 750, h: 420, hue: 190, title: '澜序介绍视频' }))
   await Promise.all(qrs)
-  writeFileSync(join(filesRoot, 'static', '.complete'), nowText())
+  writeFileSync(join(filesRoot, 'static', ARTWORK_MARKER), ARTWORK_VERSION)
 }

@@ -173,7 +173,7 @@ describe('service orders', () => {
   it('reports status and a running countdown', async () => {
     const list = (await kit.call<any>('getServicelist', { page: 1, limit: 10 })).data.list
     expect(list.map((s: any) => s.status)).toEqual([0, 0, 0, 1, 2, 0])
-    expect(list[2].thumbnail).toBe('null')
+    expect(list[2].thumbnail).toMatch(/^http:\/\/127\.0\.0\.1:18081\/static\/images\/service\/3\.svg$/)
     expect(list[5]).not.toHaveProperty('thumbnail')
   })
 })
@@ -244,7 +244,8 @@ describe('app version', () => {
     const set = await kit.app.inject({ method: 'POST', url: '/__admin/app-version', remoteAddress: '127.0.0.1', payload: { platform: 'android', version: '1.2.1', note: '修复' } })
     expect(set.statusCode).toBe(200)
     expect((await kit.call<any>('getAppVersion', { platform: 'android', version: '1.2.0' })).data[0].version).toBe('1.2.1')
-    expect((await kit.call<any>('getAppVersion', { platform: 'web', version: '1.2.0' })).data[0].version).toBe('1.2.0')
+    // the seeded entry stores a path of this server; the app opens only absolute addresses
+    expect((await kit.call<any>('getAppVersion', { platform: 'web', version: '1.2.0' })).data[0]).toMatchObject({ version: '1.2.0', download_url: 'http://127.0.0.1:18081/apps/download/' })
     const remote = await kit.app.inject({ method: 'POST', url: '/__admin/app-version', remoteAddress: '10.0.0.5', payload: { platform: 'web', version: '9.9.9' } })
     expect(remote.statusCode).toBe(403)
   })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { stmt } from '../common/db.ts'
 import { BadInput, fail, ok } from '../common/envelope.ts'
 import { asBody, parseId, reqStr } from '../common/validate.ts'
 import { xml } from '../seed/artwork.ts'
@@ -13,17 +14,12 @@ function fromLoopback(ip: string): boolean {
 export function registerExtras(app: FastifyInstance, shop: ShopContext): void {
   app.get('/apps/:id/', async (req, reply) => {
     const id = parseId((req.params as { id: string }).id, 'id')
-    const g = shop.db.prepare('SELECT name, brief FROM shop_goods WHERE id = ?').get(id) as { name: string; brief: string } | undefined
+    const g = stmt(shop.db, 'SELECT name, brief FROM shop_goods WHERE id = ?').get(id) as { name: string; brief: string } | undefined
     if (!g) return reply.code(404).send(fail('应用不存在', 404))
     reply.type('text/html; charset=utf-8')
     return `<!doctype html><html lang="zh"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${xml(g.name)}</title>
 <style>body{font-family:sans-serif;margin:0;padding:32px 20px;background:#f4fafa;color:#234}h1{color:#3CB0B0;font-size:24px}</style></head>
 <body><h1>${xml(g.name)}</h1><p>${xml(g.brief)}</p><p>这是本地演示环境中的应用页面。</p></body></html>`
-  })
-
-  app.get('/apps/download/', async (_req, reply) => {
-    reply.type('text/html; charset=utf-8')
-    return '<!doctype html><html lang="zh"><head><meta charset="utf-8"><title>下载澜序</title></head><body><h1>下载澜序</h1><p>本地演示环境没有安装包。</p></body></html>'
   })
 
   // tests announce a newer app version through this hook; only loopback callers may use it

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -9,12 +9,13 @@ import { migrate, seedOnce } from '../common/db.ts'
 import { BadInput, CODE_LOGIN_EXPIRED, fail } from '../common/envelope.ts'
 import { bearerToken, createPeerApp } from '../common/http.ts'
 import { asBody } from '../common/validate.ts'
-import { seedShop, writeShopArtwork } from '../seed/shop.ts'
+import { ARTWORK_MARKER, ARTWORK_VERSION, seedShop, writeShopArtwork } from '../seed/shop.ts'
 import { SHOP_OPERATIONS } from './catalogue.ts'
 import { SHOP_MIGRATIONS } from './schema.ts'
 import type { OpDef, ShopContext } from './types.ts'
 import { authenticate } from './auth.ts'
 import { registerExtras } from './extras.ts'
+import { registerSite } from './site.ts'
 import { registerUpload } from './upload.ts'
 
 export const FILES_DIR = 'files'
@@ -43,7 +44,8 @@ export async function buildShopServer(ctx: PeerContext): Promise<FastifyInstance
   migrate(ctx.db, 'shop', SHOP_MIGRATIONS)
   const filesRoot = join(ctx.dataDir, FILES_DIR)
   seedOnce(ctx.db, 'shop', () => seedShop(ctx.db))
-  if (!existsSync(join(filesRoot, 'static', '.complete'))) await writeShopArtwork(filesRoot)
+  const marker = join(filesRoot, 'static', ARTWORK_MARKER)
+  if (!existsSync(marker) || readFileSync(marker, 'utf8') !== ARTWORK_VERSION) await writeShopArtwork(filesRoot)
   for (const dir of [UPLOADS_DIR, POSTERS_DIR]) mkdirSync(join(ctx.dataDir, dir), { recursive: true })
 
   const app = await createPeerApp(ctx)
@@ -82,5 +84,6 @@ export async function buildShopServer(ctx: PeerContext): Promise<FastifyInstance
 
   registerUpload(app, shop)
   registerExtras(app, shop)
+  registerSite(app, shop)
   return app
 }

@@ -21,9 +21,9 @@ export interface ShopKit {
   close(): Promise<void>
 }
 
-/** A shop server on a fresh temporary database, reached through inject. */
-export async function shopKit(): Promise<ShopKit> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'peers-shop-'))
+/** A shop server on a fresh temporary database (or in the given folder, removed on close), reached through inject. */
+export async function shopKit(opts: { dataDir?: string } = {}): Promise<ShopKit> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'peers-shop-'))
   const urls = Object.fromEntries(PEER_NAMES.map((n) => [n, `http://${HOST}:${DEFAULT_PORTS[n]}`])) as Record<PeerName, string>
   const db = openDb(dataDir)
   const tokens = await loadTokenService(dataDir, urls.identity)

@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../common/db.ts'
-import { nowText } from '../common/db.ts'
+import { nowText, stmt } from '../common/db.ts'
 import type { AccessClaims } from '../common/tokens.ts'
 import type { ShopContext, ShopUser } from './types.ts'
 
@@ -23,23 +23,20 @@ export function newShareCode(db: Db): string {
   for (;;) {
     const bytes = randomBytes(7)
     const code = Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('')
-    if (!db.prepare('SELECT 1 FROM shop_users WHERE shareCode = ?').get(code)) return code
+    if (!stmt(db, 'SELECT 1 FROM shop_users WHERE shareCode = ?').get(code)) return code
   }
 }
 
 export function userById(db: Db, id: number): ShopUser | undefined {
-  return db.prepare('SELECT * FROM shop_users WHERE id = ?').get(id) as ShopUser | undefined
+  return stmt(db, 'SELECT * FROM shop_users WHERE id = ?').get(id) as ShopUser | undefined
 }
 
 /** The shop member behind a verified token; an identity account seen for the first time becomes a member. */
 export function memberForClaims(db: Db, claims: AccessClaims): ShopUser {
-  const found = db.prepare('SELECT * FROM shop_users WHERE sub = ?').get(claims.sub) as ShopUser | undefined
+  const found = stmt(db, 'SELECT * FROM shop_users WHERE sub = ?').get(claims.sub) as ShopUser | undefined
   if (found) return found
-  const info = db
-    .prepare(
-      `INSERT INTO shop_users (sub, userName, nickName, mobile, email, avatar, shareCode, createTime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+  const info = stmt(db, `INSERT INTO shop_users (sub, userName, nickName, mobile, email, avatar, shareCode, createTime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
     .run(claims.sub, claims.name, claims.name, claims.phone_number, claims.email, claims.avatar, newShareCode(db), nowText())
   return userById(db, Number(info.lastInsertRowid))!
 }

@@ -1,10 +1,10 @@
-import { nowText } from '../../common/db.ts'
+import { nowText, stmt } from '../../common/db.ts'
 import { fail, ok } from '../../common/envelope.ts'
 import { optStr, reqStr } from '../../common/validate.ts'
 import type { OpHandler, ShopContext } from '../types.ts'
 
 export function readSetting<T>(shop: ShopContext, key: string, fallback: T): T {
-  const row = shop.db.prepare('SELECT value FROM shop_settings WHERE key = ?').get(key) as { value: string } | undefined
+  const row = stmt(shop.db, 'SELECT value FROM shop_settings WHERE key = ?').get(key) as { value: string } | undefined
   return row ? (JSON.parse(row.value) as T) : fallback
 }
 
@@ -34,7 +34,7 @@ let areaCache: { db: unknown; tree: AreaNode[] } | undefined
 
 export const getAreaList: OpHandler = ({ shop }) => {
   if (areaCache?.db !== shop.db) {
-    const rows = shop.db.prepare('SELECT id, parentId, name, depth FROM shop_areas ORDER BY depth, id').all() as AreaRow[]
+    const rows = stmt(shop.db, 'SELECT id, parentId, name, depth FROM shop_areas ORDER BY depth, id').all() as AreaRow[]
     const nodes = new Map<number, AreaNode>()
     const roots: AreaNode[] = []
     for (const r of rows) {
@@ -52,13 +52,10 @@ export const getAreaId: OpHandler = ({ shop, body }) => {
   const province = reqStr(body, 'provinceName', 50)
   const city = reqStr(body, 'cityName', 50)
   const county = reqStr(body, 'countyName', 50)
-  const row = shop.db
-    .prepare(
-      `SELECT c.id FROM shop_areas p
+  const row = stmt(shop.db, `SELECT c.id FROM shop_areas p
        JOIN shop_areas ci ON ci.parentId = p.id AND ci.depth = 2 AND ci.name = ?
        JOIN shop_areas c ON c.parentId = ci.id AND c.depth = 3 AND c.name = ?
-       WHERE p.depth = 1 AND p.name = ?`,
-    )
+       WHERE p.depth = 1 AND p.name = ?`)
     .get(city, county, province) as { id: number } | undefined
   if (!row) return fail('未找到该地区')
   return ok(row.id, '获取成功')
@@ -67,20 +64,19 @@ export const getAreaId: OpHandler = ({ shop, body }) => {
 export const getAppVersion: OpHandler = ({ shop, body }) => {
   const platform = reqStr(body, 'platform', 40).toLowerCase()
   optStr(body, 'version', 40)
-  const row = shop.db
-    .prepare('SELECT version, note, download_url FROM shop_app_versions WHERE platform = ? ORDER BY id DESC LIMIT 1')
+  const row = stmt(shop.db, 'SELECT version, note, download_url FROM shop_app_versions WHERE platform = ? ORDER BY id DESC LIMIT 1')
     .get(platform) as { version: string; note: string; download_url: string } | undefined
   // a test can announce a newer version without touching the database
   const override = process.env.PEERS_APP_VERSION
   if (override) {
-    return ok([{ version: override, note: `新版本 ${override} 已发布`, download_url: row?.download_url ?? `${shop.urls.shop}/apps/download/` }], '获取成功')
+    return ok([{ version: override, note: `新版本 ${override} 已发布`, download_url: shop.fileUrl(row?.download_url ?? '/apps/download/') }], '获取成功')
   }
-  return ok(row ? [row] : [], '获取成功')
+  // the app opens only absolute addresses; a stored path of this server becomes one
+  return ok(row ? [{ ...row, download_url: shop.fileUrl(row.download_url) }] : [], '获取成功')
 }
 
 export function setAppVersion(shop: ShopContext, v: { platform: string; version: string; note: string; download_url: string }): void {
-  shop.db
-    .prepare('INSERT INTO shop_app_versions (platform, version, note, download_url, createTime) VALUES (?, ?, ?, ?, ?)')
+  stmt(shop.db, 'INSERT INTO shop_app_versions (platform, version, note, download_url, createTime) VALUES (?, ?, ?, ?, ?)')
     .run(v.platform.toLowerCase(), v.version, v.note, v.download_url, nowText())
 }
 
@@ -97,11 +93,8 @@ function relativeTime(text: string): string {
 export const getRecod: OpHandler = ({ shop, body }) => {
   optStr(body, 'type', 40)
   optStr(body, 'value', 40)
-  const rows = shop.db
-    .prepare(
-      `SELECT a.id, a.description, a.createTime, u.nickName, u.userName, u.avatar
-       FROM shop_activity a LEFT JOIN shop_users u ON u.id = a.userId ORDER BY a.id DESC LIMIT 20`,
-    )
+  const rows = stmt(shop.db, `SELECT a.id, a.description, a.createTime, u.nickName, u.userName, u.avatar
+       FROM shop_activity a LEFT JOIN shop_users u ON u.id = a.userId ORDER BY a.id DESC LIMIT 20`)
     .all() as { id: number; description: string; createTime: string; nickName: string | null; userName: string | null; avatar: string | null }[]
   if (rows.length === 0) return fail('暂无动态')
   const r = rows[Math.floor(Math.random() * rows.length)]
@@ -118,5 +111,5 @@ export const getRecod: OpHandler = ({ shop, body }) => {
 }
 
 export function recordActivity(shop: ShopContext, userId: number | null, description: string): void {
-  shop.db.prepare('INSERT INTO shop_activity (userId, description, createTime) VALUES (?, ?, ?)').run(userId, description, nowText())
+  stmt(shop.db, 'INSERT INTO shop_activity (userId, description, createTime) VALUES (?, ?, ?)').run(userId, description, nowText())
 }

@@ -1,4 +1,4 @@
-import { nowText } from '../../common/db.ts'
+import { nowText, stmt } from '../../common/db.ts'
 import { BadInput, fail, ok } from '../../common/envelope.ts'
 import { bearerToken } from '../../common/http.ts'
 import { optStr, parseId, type Body } from '../../common/validate.ts'
@@ -49,7 +49,7 @@ function formId(body: Body): number | undefined {
 }
 
 function loadForm(shop: ShopContext, id: number | undefined): FormRow | undefined {
-  return id ? (shop.db.prepare('SELECT * FROM shop_forms WHERE id = ?').get(id) as FormRow | undefined) : undefined
+  return id ? (stmt(shop.db, 'SELECT * FROM shop_forms WHERE id = ?').get(id) as FormRow | undefined) : undefined
 }
 
 function gate(form: FormRow | undefined, user: ShopUser | undefined) {
@@ -65,7 +65,7 @@ export const getFormDetial: OpHandler = async (call) => {
   const user = await formUser(call)
   const refused = gate(form, user)
   if (refused || !form) return refused!
-  const items = shop.db.prepare('SELECT * FROM shop_form_items WHERE formId = ? ORDER BY sort, id').all(form.id) as ItemRow[]
+  const items = stmt(shop.db, 'SELECT * FROM shop_form_items WHERE formId = ? ORDER BY sort, id').all(form.id) as ItemRow[]
   return ok(
     {
       id: form.id,
@@ -138,7 +138,7 @@ export const addSubmitForm: OpHandler = async (call) => {
   if (body.data.length > 200) throw new BadInput('参数 data 过长')
 
   const items = new Map(
-    (shop.db.prepare('SELECT * FROM shop_form_items WHERE formId = ?').all(form.id) as ItemRow[]).map((it) => [it.id, it]),
+    (stmt(shop.db, 'SELECT * FROM shop_form_items WHERE formId = ?').all(form.id) as ItemRow[]).map((it) => [it.id, it]),
   )
   const values = new Map<number, string[]>()
   const lines: CartLine[] = []
@@ -171,7 +171,7 @@ export const addSubmitForm: OpHandler = async (call) => {
   let money = 0
   for (const l of lines) {
     const item = items.get(l.key)!
-    const p = shop.db.prepare('SELECT id, goodsId, price, stock FROM shop_products WHERE id = ?').get(l.productId) as
+    const p = stmt(shop.db, 'SELECT id, goodsId, price, stock FROM shop_products WHERE id = ?').get(l.productId) as
       | { id: number; goodsId: number; price: number; stock: number }
       | undefined
     if (!p || p.goodsId !== item.goodsId || p.goodsId !== l.goodsId) return fail('所选商品不存在')
@@ -190,15 +190,14 @@ export const addSubmitForm: OpHandler = async (call) => {
   }
 
   const submitId = shop.db.transaction(() => {
-    const info = shop.db
-      .prepare('INSERT INTO shop_form_submits (formId, userId, money, status, createTime) VALUES (?, ?, ?, 0, ?)')
+    const info = stmt(shop.db, 'INSERT INTO shop_form_submits (formId, userId, money, status, createTime) VALUES (?, ?, ?, 0, ?)')
       .run(form.id, user?.id ?? null, Math.round(money * 100) / 100, nowText())
     const sid = Number(info.lastInsertRowid)
-    const addValue = shop.db.prepare('INSERT INTO shop_form_submit_items (submitId, itemId, value) VALUES (?, ?, ?)')
+    const addValue = stmt(shop.db, 'INSERT INTO shop_form_submit_items (submitId, itemId, value) VALUES (?, ?, ?)')
     for (const [key, vs] of values) for (const v of vs) addValue.run(sid, key, v)
-    const addLine = shop.db.prepare('INSERT INTO shop_form_submit_goods (submitId, itemId, goodsId, productId, nums, price) VALUES (?, ?, ?, ?, ?, ?)')
+    const addLine = stmt(shop.db, 'INSERT INTO shop_form_submit_goods (submitId, itemId, goodsId, productId, nums, price) VALUES (?, ?, ?, ?, ?, ?)')
     for (const l of lines) {
-      const p = shop.db.prepare('SELECT price FROM shop_products WHERE id = ?').get(l.productId) as { price: number }
+      const p = stmt(shop.db, 'SELECT price FROM shop_products WHERE id = ?').get(l.productId) as { price: number }
       addLine.run(sid, l.key, l.goodsId, l.productId, l.nums, p.price)
     }
     return sid

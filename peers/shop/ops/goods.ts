@@ -1,4 +1,4 @@
-import { nowText } from '../../common/db.ts'
+import { nowText, stmt } from '../../common/db.ts'
 import { BadInput, fail, ok, pagedList, totalPages } from '../../common/envelope.ts'
 import { optInt, optStr, paging, parseId, reqId, truthy, type Body } from '../../common/validate.ts'
 import type { OpHandler, ShopContext, ShopUser } from '../types.ts'
@@ -60,9 +60,18 @@ export function goodsCard(shop: ShopContext, g: GoodsRow): Record<string, unknow
 }
 
 export function goodsRow(shop: ShopContext, id: number): GoodsRow | undefined {
-  return shop.db
-    .prepare(`SELECT ${GOODS_COLUMNS} FROM shop_goods g LEFT JOIN shop_brands b ON b.id = g.brandId WHERE g.id = ?`)
-    .get(id) as GoodsRow | undefined
+  return stmt(shop.db, `SELECT ${GOODS_COLUMNS} FROM shop_goods g LEFT JOIN shop_brands b ON b.id = g.brandId WHERE g.id = ?`).get(id) as GoodsRow | undefined
+}
+
+/** The rows of these ids in their order, read with one statement; an unknown id is left out, a repeated one repeats. */
+export function goodsRows(shop: ShopContext, ids: readonly number[]): GoodsRow[] {
+  if (ids.length === 0) return []
+  const found = stmt(
+    shop.db,
+    `SELECT ${GOODS_COLUMNS} FROM shop_goods g LEFT JOIN shop_brands b ON b.id = g.brandId WHERE g.id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(ids)) as GoodsRow[]
+  const byId = new Map(found.map((g) => [g.id, g]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 interface ProductRow {
@@ -87,11 +96,8 @@ interface SpecRow {
 
 /** A product with its specification groups, each value pointing at the product it switches to. */
 export function productRecord(shop: ShopContext, p: ProductRow): Record<string, unknown> {
-  const specs = shop.db
-    .prepare(
-      `SELECT s.* FROM shop_product_specs s JOIN shop_products p ON p.id = s.productId
-       WHERE p.goodsId = ? ORDER BY s.groupSort, s.valueSort, s.productId`,
-    )
+  const specs = stmt(shop.db, `SELECT s.* FROM shop_product_specs s JOIN shop_products p ON p.id = s.productId
+       WHERE p.goodsId = ? ORDER BY s.groupSort, s.valueSort, s.productId`)
     .all(p.goodsId) as SpecRow[]
   const record: Record<string, unknown> = {
     id: p.id,
@@ -138,8 +144,7 @@ export function productRecord(shop: ShopContext, p: ProductRow): Record<string, 
 }
 
 function defaultProduct(shop: ShopContext, goodsId: number): ProductRow | undefined {
-  return shop.db
-    .prepare('SELECT * FROM shop_products WHERE goodsId = ? ORDER BY isDefault DESC, id LIMIT 1')
+  return stmt(shop.db, 'SELECT * FROM shop_products WHERE goodsId = ? ORDER BY isDefault DESC, id LIMIT 1')
     .get(goodsId) as ProductRow | undefined
 }
 
@@ -151,32 +156,31 @@ export function goodsRecord(shop: ShopContext, g: GoodsRow, user?: ShopUser): Re
   rec.qrCode = shop.fileUrl(`/static/images/qrcode/goods-${g.id}.svg`)
   if (g.manual) rec.manual = shop.fileUrl(g.manual)
   if (g.hasAlbum === 1) {
-    rec.album = (shop.db.prepare('SELECT url FROM shop_goods_album WHERE goodsId = ? ORDER BY sort, id').all(g.id) as { url: string }[]).map(
+    rec.album = (stmt(shop.db, 'SELECT url FROM shop_goods_album WHERE goodsId = ? ORDER BY sort, id').all(g.id) as { url: string }[]).map(
       (r) => shop.fileUrl(r.url),
     )
   }
   if (g.brandId !== null) {
-    const b = shop.db.prepare('SELECT id, name, email, logoImageUrl FROM shop_brands WHERE id = ?').get(g.brandId) as
+    const b = stmt(shop.db, 'SELECT id, name, email, logoImageUrl FROM shop_brands WHERE id = ?').get(g.brandId) as
       | { id: number; name: string; email: string; logoImageUrl: string }
       | undefined
     if (b) rec.brand = { ...b, logoImageUrl: shop.fileUrl(b.logoImageUrl) }
   }
-  const labels = shop.db
-    .prepare('SELECT l.id, l.name, l.style FROM shop_goods_labels gl JOIN shop_labels l ON l.id = gl.labelId WHERE gl.goodsId = ? ORDER BY l.id')
+  const labels = stmt(shop.db, 'SELECT l.id, l.name, l.style FROM shop_goods_labels gl JOIN shop_labels l ON l.id = gl.labelId WHERE gl.goodsId = ? ORDER BY l.id')
     .all(g.id) as { id: number; name: string; style: string }[]
   rec.labels = labels
   rec.label_ids = labels.map((l) => l.id).join(',')
   const p = defaultProduct(shop, g.id)
   if (p) rec.product = productRecord(shop, p)
   rec.isFav = user
-    ? Boolean(shop.db.prepare('SELECT 1 FROM shop_collections WHERE userId = ? AND goodsId = ?').get(user.id, g.id))
+    ? Boolean(stmt(shop.db, 'SELECT 1 FROM shop_collections WHERE userId = ? AND goodsId = ?').get(user.id, g.id))
     : false
-  rec.commentsCount = (shop.db.prepare('SELECT COUNT(*) AS n FROM shop_comments WHERE goodsId = ?').get(g.id) as { n: number }).n
+  rec.commentsCount = (stmt(shop.db, 'SELECT COUNT(*) AS n FROM shop_comments WHERE goodsId = ?').get(g.id) as { n: number }).n
   return rec
 }
 
 export const categories: OpHandler = ({ shop }) => {
-  const rows = shop.db.prepare('SELECT id, parentId, name, imageUrl, sort FROM shop_categories ORDER BY sort, id').all() as {
+  const rows = stmt(shop.db, 'SELECT id, parentId, name, imageUrl, sort FROM shop_categories ORDER BY sort, id').all() as {
     id: number
     parentId: number
     name: string
@@ -236,18 +240,25 @@ function parseWhere(body: Body): ListWhere {
   return where
 }
 
-const ORDERS: Record<string, string> = {
+const ORDERS = new Map<string, string>(
+  Object.entries({
   'sort default': 'g.sort ASC, g.id ASC',
   'sort asc': 'g.sort ASC, g.id ASC',
   'sort desc': 'g.sort DESC, g.id DESC',
   'createTime desc': 'g.createTime DESC, g.id DESC',
   'createTime asc': 'g.createTime ASC, g.id ASC',
-  'name A-Z': 'g.name COLLATE NOCASE ASC, g.id ASC',
-  'name Z-A': 'g.name COLLATE NOCASE DESC, g.id DESC',
   'price asc': 'g.price ASC, g.id ASC',
   'price desc': 'g.price DESC, g.id DESC',
   'buyCount desc': 'g.buyCount DESC, g.id ASC',
-}
+  }),
+)
+
+/** Name orders are by pinyin, which SQLite cannot collate: these are sorted in JS. */
+const NAME_ORDERS = new Map<string, 1 | -1>([
+  ['name A-Z', 1],
+  ['name Z-A', -1],
+])
+const zhCollator = new Intl.Collator('zh-CN')
 
 function idList(text: string, field: string): number[] {
   return text
@@ -257,105 +268,97 @@ function idList(text: string, field: string): number[] {
     .map((s) => parseId(s, field))
 }
 
-function categoryAndBelow(shop: ShopContext, id: number): number[] {
-  return (
-    shop.db
-      .prepare(
-        `WITH RECURSIVE t(id) AS (SELECT id FROM shop_categories WHERE id = ? UNION ALL SELECT c.id FROM shop_categories c JOIN t ON c.parentId = t.id) SELECT id FROM t`,
-      )
-      .all(id) as { id: number }[]
-  ).map((r) => r.id)
+const LIST_FROM: Record<ListKind, string> = {
+  all: 'shop_goods g LEFT JOIN shop_brands b ON b.id = g.brandId',
+  mine: 'shop_goods g JOIN shop_brands b ON b.id = g.brandId AND b.userId = @uid',
+  recent: 'shop_goods g LEFT JOIN shop_brands b ON b.id = g.brandId JOIN shop_recent r ON r.goodsId = g.id AND r.userId = @uid',
+  collected: 'shop_goods g LEFT JOIN shop_brands b ON b.id = g.brandId JOIN shop_collections c ON c.goodsId = g.id AND c.userId = @uid',
 }
 
-function placeholders(n: number): string {
-  return Array(n).fill('?').join(',')
+/** Member lists keep their own order unless the app asks for another. */
+const LIST_DEFAULT_ORDER: Partial<Record<ListKind, string>> = {
+  recent: 'r.createTime DESC, r.id DESC',
+  collected: 'c.createTime DESC, c.id DESC',
+}
+
+// every condition is always in the text and switched off by a NULL parameter, so each list kind has one fixed statement
+const LIST_WHERE = `g.isMarketable = 1
+  AND (@catId IS NULL OR g.categoryId IN (
+    WITH RECURSIVE t(id) AS (SELECT id FROM shop_categories WHERE id = @catId UNION ALL SELECT s.id FROM shop_categories s JOIN t ON s.parentId = t.id)
+    SELECT id FROM t))
+  AND (@like IS NULL OR g.name LIKE @like ESCAPE '\\' OR g.brief LIKE @like ESCAPE '\\' OR b.name LIKE @like ESCAPE '\\')
+  AND (@hot = 0 OR g.isHot = 1)
+  AND (@recommend = 0 OR g.isRecommend = 1)
+  AND (@brandIds IS NULL OR g.brandId IN (SELECT value FROM json_each(@brandIds)))
+  AND (@labelIds IS NULL OR EXISTS (SELECT 1 FROM shop_goods_labels gl WHERE gl.goodsId = g.id AND gl.labelId IN (SELECT value FROM json_each(@labelIds))))
+  AND (@priceFrom IS NULL OR g.price >= @priceFrom)
+  AND (@priceTo IS NULL OR g.price <= @priceTo)`
+
+function jsonIds(text: string | undefined, field: string): string | null {
+  const ids = text ? idList(text, field) : []
+  return ids.length ? JSON.stringify(ids) : null
+}
+
+function price(v: string | undefined, key: string): number | null {
+  if (v === undefined) return null
+  const n = Number(v)
+  if (!Number.isFinite(n)) throw new BadInput(`where.${key} 必须是数字`)
+  return n
 }
 
 function listGoods(shop: ShopContext, body: Body, kind: ListKind, user: ShopUser | undefined) {
   const { page, limit, offset } = paging(body, 12)
   const where = parseWhere(body)
-  const orderText = optStr(body, 'order', 60) ?? 'sort default'
-  const orderSql = ORDERS[orderText.trim()] ?? ORDERS['sort default']
-
-  const conds: string[] = ['g.isMarketable = 1']
-  const args: unknown[] = []
-  let from = 'shop_goods g LEFT JOIN shop_brands b ON b.id = g.brandId'
-  let order = orderSql
+  const orderText = (optStr(body, 'order', 60) ?? 'sort default').trim()
   if (kind !== 'all' && !user) throw new Error('list needs a user')
-  if (kind === 'mine') {
-    conds.push('b.userId = ?')
-    args.push(user!.id)
-  } else if (kind === 'recent') {
-    from += ' JOIN shop_recent r ON r.goodsId = g.id AND r.userId = ?'
-    args.unshift(user!.id)
-    if (orderText.trim() === 'sort default') order = 'r.createTime DESC, r.id DESC'
-  } else if (kind === 'collected') {
-    from += ' JOIN shop_collections c ON c.goodsId = g.id AND c.userId = ?'
-    args.unshift(user!.id)
-    if (orderText.trim() === 'sort default') order = 'c.createTime DESC, c.id DESC'
-  }
 
   let className = ''
+  let catId: number | null = null
   // the reserved ids name the list itself, not a category
   if (where.catId && kind === 'all') {
-    const catId = parseId(where.catId, 'where.catId')
-    const cat = shop.db.prepare('SELECT name FROM shop_categories WHERE id = ?').get(catId) as { name: string } | undefined
+    catId = parseId(where.catId, 'where.catId')
+    const cat = stmt(shop.db, 'SELECT name FROM shop_categories WHERE id = ?').get(catId) as { name: string } | undefined
     className = cat?.name ?? ''
-    const ids = categoryAndBelow(shop, catId)
-    if (ids.length === 0) conds.push('0')
-    else {
-      conds.push(`g.categoryId IN (${placeholders(ids.length)})`)
-      args.push(...ids)
-    }
   }
-  if (where.searchName) {
-    const like = `%${where.searchName.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-    conds.push(`(g.name LIKE ? ESCAPE '\\' OR g.brief LIKE ? ESCAPE '\\' OR b.name LIKE ? ESCAPE '\\')`)
-    args.push(like, like, like)
+  const params = {
+    uid: user?.id ?? null,
+    catId,
+    like: where.searchName ? `%${where.searchName.replace(/[\\%_]/g, (c) => '\\' + c)}%` : null,
+    hot: where.hot ? 1 : 0,
+    recommend: where.recommend ? 1 : 0,
+    brandIds: jsonIds(where.brandId, 'where.brandId'),
+    labelIds: jsonIds(where.labelId, 'where.labelId'),
+    priceFrom: price(where.priceFrom, 'priceFrom'),
+    priceTo: price(where.priceTo, 'priceTo'),
   }
-  if (where.hot) conds.push('g.isHot = 1')
-  if (where.recommend) conds.push('g.isRecommend = 1')
-  if (where.brandId) {
-    const ids = idList(where.brandId, 'where.brandId')
-    if (ids.length) {
-      conds.push(`g.brandId IN (${placeholders(ids.length)})`)
-      args.push(...ids)
-    }
-  }
-  if (where.labelId) {
-    const ids = idList(where.labelId, 'where.labelId')
-    if (ids.length) {
-      conds.push(`EXISTS (SELECT 1 FROM shop_goods_labels gl WHERE gl.goodsId = g.id AND gl.labelId IN (${placeholders(ids.length)}))`)
-      args.push(...ids)
-    }
-  }
-  for (const [key, op] of [
-    ['priceFrom', '>='],
-    ['priceTo', '<='],
-  ] as const) {
-    const v = where[key]
-    if (v === undefined) continue
-    const n = Number(v)
-    if (!Number.isFinite(n)) throw new BadInput(`where.${key} 必须是数字`)
-    conds.push(`g.price ${op} ?`)
-    args.push(n)
+  const from = LIST_FROM[kind]
+
+  let count: number
+  let rows: GoodsRow[]
+  const byName = NAME_ORDERS.get(orderText)
+  if (byName) {
+    // sort every match by name, then read only the page's rows
+    const all = stmt(shop.db, `SELECT g.id, g.name FROM ${from} WHERE ${LIST_WHERE}`).all(params) as { id: number; name: string }[]
+    all.sort((a, b) => byName * (zhCollator.compare(a.name, b.name) || a.id - b.id))
+    count = all.length
+    rows = goodsRows(shop, all.slice(offset, offset + limit).map((r) => r.id))
+  } else {
+    const order = (orderText === 'sort default' ? LIST_DEFAULT_ORDER[kind] : undefined) ?? ORDERS.get(orderText) ?? ORDERS.get('sort default')!
+    count = (stmt(shop.db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${LIST_WHERE}`).get(params) as { n: number }).n
+    rows = stmt(shop.db, `SELECT ${GOODS_COLUMNS} FROM ${from} WHERE ${LIST_WHERE} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all({
+      ...params,
+      limit,
+      offset,
+    }) as GoodsRow[]
   }
 
-  const sqlWhere = conds.join(' AND ')
-  const count = (shop.db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${sqlWhere}`).get(...args) as { n: number }).n
-  const rows = shop.db
-    .prepare(`SELECT ${GOODS_COLUMNS} FROM ${from} WHERE ${sqlWhere} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args, limit, offset) as GoodsRow[]
-
-  const brands = shop.db
-    .prepare('SELECT DISTINCT b.id, b.name FROM shop_brands b JOIN shop_goods g ON g.brandId = b.id WHERE g.isMarketable = 1 ORDER BY b.id')
+  const brands = stmt(shop.db, 'SELECT DISTINCT b.id, b.name FROM shop_brands b JOIN shop_goods g ON g.brandId = b.id WHERE g.isMarketable = 1 ORDER BY b.id')
     .all()
   const catParent = where.catId && kind === 'all' ? Number(where.catId) : 0
-  let goodsCat = shop.db
-    .prepare('SELECT id AS goodsCatId, name FROM shop_categories WHERE parentId = ? ORDER BY sort, id')
+  let goodsCat = stmt(shop.db, 'SELECT id AS goodsCatId, name FROM shop_categories WHERE parentId = ? ORDER BY sort, id')
     .all(catParent) as { goodsCatId: number; name: string }[]
-  if (goodsCat.length === 0) goodsCat = shop.db.prepare('SELECT id AS goodsCatId, name FROM shop_categories WHERE parentId = 0 ORDER BY sort, id').all() as typeof goodsCat
-  const labelIds = shop.db.prepare('SELECT id, name FROM shop_labels ORDER BY id').all()
+  if (goodsCat.length === 0) goodsCat = stmt(shop.db, 'SELECT id AS goodsCatId, name FROM shop_categories WHERE parentId = 0 ORDER BY sort, id').all() as typeof goodsCat
+  const labelIds = stmt(shop.db, 'SELECT id, name FROM shop_labels ORDER BY id').all()
 
   return ok(
     {
@@ -373,10 +376,15 @@ function listGoods(shop: ShopContext, body: Body, kind: ListKind, user: ShopUser
   )
 }
 
-export const goodsList: OpHandler = ({ shop, body, user }) => listGoods(shop, body, 'all', user)
-export const mygoodsList: OpHandler = ({ shop, body, user }) => listGoods(shop, body, 'mine', user)
-export const recentlygoodsList: OpHandler = ({ shop, body, user }) => listGoods(shop, body, 'recent', user)
-export const collectionGoodsList: OpHandler = ({ shop, body, user }) => listGoods(shop, body, 'collected', user)
+// the count and the page are read in one transaction, so they agree
+const listOp =
+  (kind: ListKind): OpHandler =>
+  ({ shop, body, user }) =>
+    shop.db.transaction(() => listGoods(shop, body, kind, user))()
+export const goodsList = listOp('all')
+export const mygoodsList = listOp('mine')
+export const recentlygoodsList = listOp('recent')
+export const collectionGoodsList = listOp('collected')
 
 function marketable(shop: ShopContext, id: number): GoodsRow | undefined {
   const g = goodsRow(shop, id)
@@ -387,13 +395,10 @@ export const addrecentlygoodsList: OpHandler = ({ shop, body, user }) => {
   const id = reqId(body)
   const g = marketable(shop, id)
   if (!g) return fail('应用不存在或已下架')
-  shop.db
-    .prepare(
-      `INSERT INTO shop_recent (userId, goodsId, createTime) VALUES (?, ?, ?)
-       ON CONFLICT (userId, goodsId) DO UPDATE SET createTime = excluded.createTime`,
-    )
+  stmt(shop.db, `INSERT INTO shop_recent (userId, goodsId, createTime) VALUES (?, ?, ?)
+       ON CONFLICT (userId, goodsId) DO UPDATE SET createTime = excluded.createTime`)
     .run(user!.id, id, nowText())
-  shop.db.prepare('UPDATE shop_goods SET buyCount = buyCount + 1 WHERE id = ?').run(id)
+  stmt(shop.db, 'UPDATE shop_goods SET buyCount = buyCount + 1 WHERE id = ?').run(id)
   return ok(null, '已记录')
 }
 
@@ -410,18 +415,15 @@ export const goodsDetailByToken: OpHandler = ({ shop, body, user }) => detail(sh
 
 export const getGoodsRecommendList: OpHandler = ({ shop, body }) => {
   const n = optInt(body, 'id', 1, 50, 10)
-  const rows = shop.db
-    .prepare(
-      `SELECT ${GOODS_COLUMNS} FROM shop_goods g LEFT JOIN shop_brands b ON b.id = g.brandId
-       WHERE g.isMarketable = 1 AND g.isRecommend = 1 ORDER BY g.sort, g.id LIMIT ?`,
-    )
+  const rows = stmt(shop.db, `SELECT ${GOODS_COLUMNS} FROM shop_goods g LEFT JOIN shop_brands b ON b.id = g.brandId
+       WHERE g.isMarketable = 1 AND g.isRecommend = 1 ORDER BY g.sort, g.id LIMIT ?`)
     .all(n) as GoodsRow[]
   return ok(rows.map((g) => goodsCard(shop, g)), '获取成功')
 }
 
 export const getProductInfo: OpHandler = ({ shop, body }) => {
   const id = reqId(body)
-  const p = shop.db.prepare('SELECT * FROM shop_products WHERE id = ?').get(id) as ProductRow | undefined
+  const p = stmt(shop.db, 'SELECT * FROM shop_products WHERE id = ?').get(id) as ProductRow | undefined
   if (!p || !marketable(shop, p.goodsId)) return fail('货品不存在')
   return ok(productRecord(shop, p), '获取成功')
 }
@@ -429,12 +431,9 @@ export const getProductInfo: OpHandler = ({ shop, body }) => {
 export const goodsComment: OpHandler = ({ shop, body }) => {
   const { page, limit, offset } = paging(body)
   const id = reqId(body)
-  const count = (shop.db.prepare('SELECT COUNT(*) AS n FROM shop_comments WHERE goodsId = ?').get(id) as { n: number }).n
-  const rows = shop.db
-    .prepare(
-      `SELECT c.id, c.score, c.contentBody, c.images, c.addon, c.createTime, u.nickName, u.mobile, u.avatar
-       FROM shop_comments c JOIN shop_users u ON u.id = c.userId WHERE c.goodsId = ? ORDER BY c.createTime DESC, c.id DESC LIMIT ? OFFSET ?`,
-    )
+  const count = (stmt(shop.db, 'SELECT COUNT(*) AS n FROM shop_comments WHERE goodsId = ?').get(id) as { n: number }).n
+  const rows = stmt(shop.db, `SELECT c.id, c.score, c.contentBody, c.images, c.addon, c.createTime, u.nickName, u.mobile, u.avatar
+       FROM shop_comments c JOIN shop_users u ON u.id = c.userId WHERE c.goodsId = ? ORDER BY c.createTime DESC, c.id DESC LIMIT ? OFFSET ?`)
     .all(id, limit, offset) as { id: number; score: number; contentBody: string; images: string; addon: string; createTime: string; nickName: string; mobile: string; avatar: string }[]
   const list = rows.map((r) => ({
     id: r.id,
@@ -454,11 +453,8 @@ export const addGoodsBrowsing: OpHandler = ({ shop, body, user }) => {
   const id = reqId(body)
   const g = marketable(shop, id)
   if (!g) return fail('应用不存在或已下架')
-  shop.db
-    .prepare(
-      `INSERT INTO shop_browsing (userId, goodsId, goodsName, createTime) VALUES (?, ?, ?, ?)
-       ON CONFLICT (userId, goodsId) DO UPDATE SET createTime = excluded.createTime, goodsName = excluded.goodsName`,
-    )
+  stmt(shop.db, `INSERT INTO shop_browsing (userId, goodsId, goodsName, createTime) VALUES (?, ?, ?, ?)
+       ON CONFLICT (userId, goodsId) DO UPDATE SET createTime = excluded.createTime, goodsName = excluded.goodsName`)
     .run(user!.id, id, g.name, nowText())
   return ok(null, '已记录')
 }
@@ -466,13 +462,10 @@ export const addGoodsBrowsing: OpHandler = ({ shop, body, user }) => {
 export const goodsBrowsing: OpHandler = ({ shop, body, user }) => {
   const { page, limit, offset } = paging(body)
   const uid = user!.id
-  const count = (shop.db.prepare('SELECT COUNT(*) AS n FROM shop_browsing WHERE userId = ?').get(uid) as { n: number }).n
-  const rows = shop.db
-    .prepare(
-      `SELECT h.id, h.goodsId, h.goodsName, g.image, h.createTime,
+  const count = (stmt(shop.db, 'SELECT COUNT(*) AS n FROM shop_browsing WHERE userId = ?').get(uid) as { n: number }).n
+  const rows = stmt(shop.db, `SELECT h.id, h.goodsId, h.goodsName, g.image, h.createTime,
               EXISTS (SELECT 1 FROM shop_collections c WHERE c.userId = h.userId AND c.goodsId = h.goodsId) AS fav
-       FROM shop_browsing h JOIN shop_goods g ON g.id = h.goodsId WHERE h.userId = ? ORDER BY h.createTime DESC, h.id DESC LIMIT ? OFFSET ?`,
-    )
+       FROM shop_browsing h JOIN shop_goods g ON g.id = h.goodsId WHERE h.userId = ? ORDER BY h.createTime DESC, h.id DESC LIMIT ? OFFSET ?`)
     .all(uid, limit, offset) as { id: number; goodsId: number; goodsName: string; image: string; createTime: string; fav: number }[]
   const list = rows.map((r) => ({
     id: r.id,
@@ -487,7 +480,7 @@ export const goodsBrowsing: OpHandler = ({ shop, body, user }) => {
 
 export const delGoodsBrowsing: OpHandler = ({ shop, body, user }) => {
   const id = reqId(body)
-  const info = shop.db.prepare('DELETE FROM shop_browsing WHERE userId = ? AND goodsId = ?').run(user!.id, id)
+  const info = stmt(shop.db, 'DELETE FROM shop_browsing WHERE userId = ? AND goodsId = ?').run(user!.id, id)
   if (info.changes === 0) return fail('足迹不存在')
   return ok(null, '删除成功')
 }
@@ -495,14 +488,14 @@ export const delGoodsBrowsing: OpHandler = ({ shop, body, user }) => {
 export const goodsCollection: OpHandler = ({ shop, body, user }) => {
   const id = reqId(body)
   const uid = user!.id
-  const existing = shop.db.prepare('SELECT id FROM shop_collections WHERE userId = ? AND goodsId = ?').get(uid, id)
+  const existing = stmt(shop.db, 'SELECT id FROM shop_collections WHERE userId = ? AND goodsId = ?').get(uid, id)
   if (existing) {
-    shop.db.prepare('DELETE FROM shop_collections WHERE userId = ? AND goodsId = ?').run(uid, id)
+    stmt(shop.db, 'DELETE FROM shop_collections WHERE userId = ? AND goodsId = ?').run(uid, id)
     return ok({ isFav: false }, '取消收藏成功')
   }
   const g = marketable(shop, id)
   if (!g) return fail('应用不存在或已下架')
-  shop.db.prepare('INSERT INTO shop_collections (userId, goodsId, createTime) VALUES (?, ?, ?)').run(uid, id, nowText())
+  stmt(shop.db, 'INSERT INTO shop_collections (userId, goodsId, createTime) VALUES (?, ?, ?)').run(uid, id, nowText())
   recordActivity(shop, uid, `收藏了「${g.name}」`)
   return ok({ isFav: true }, '收藏成功')
 }
@@ -510,12 +503,9 @@ export const goodsCollection: OpHandler = ({ shop, body, user }) => {
 export const goodsCollectionList: OpHandler = ({ shop, body, user }) => {
   const { page, limit, offset } = paging(body)
   const uid = user!.id
-  const count = (shop.db.prepare('SELECT COUNT(*) AS n FROM shop_collections WHERE userId = ?').get(uid) as { n: number }).n
-  const rows = shop.db
-    .prepare(
-      `SELECT c.id, c.goodsId, g.name, g.image, g.price, c.createTime FROM shop_collections c JOIN shop_goods g ON g.id = c.goodsId
-       WHERE c.userId = ? ORDER BY c.createTime DESC, c.id DESC LIMIT ? OFFSET ?`,
-    )
+  const count = (stmt(shop.db, 'SELECT COUNT(*) AS n FROM shop_collections WHERE userId = ?').get(uid) as { n: number }).n
+  const rows = stmt(shop.db, `SELECT c.id, c.goodsId, g.name, g.image, g.price, c.createTime FROM shop_collections c JOIN shop_goods g ON g.id = c.goodsId
+       WHERE c.userId = ? ORDER BY c.createTime DESC, c.id DESC LIMIT ? OFFSET ?`)
     .all(uid, limit, offset) as { id: number; goodsId: number; name: string; image: string; price: number; createTime: string }[]
   const list = rows.map((r) => ({
     id: r.id,

@@ -1,4 +1,4 @@
-import { nowText } from '../../common/db.ts'
+import { nowText, stmt } from '../../common/db.ts'
 import { fail, ok, pagedList } from '../../common/envelope.ts'
 import { paging, reqId } from '../../common/validate.ts'
 import type { OpHandler, ShopContext } from '../types.ts'
@@ -34,7 +34,7 @@ function saleStatus(s: ServiceRow): number {
 }
 
 export function serviceCard(shop: ShopContext, id: number) {
-  const s = shop.db.prepare('SELECT * FROM shop_services WHERE id = ?').get(id) as ServiceRow | undefined
+  const s = stmt(shop.db, 'SELECT * FROM shop_services WHERE id = ?').get(id) as ServiceRow | undefined
   return s ? serviceRecord(shop, s) : undefined
 }
 
@@ -43,8 +43,7 @@ function serviceRecord(shop: ShopContext, s: ServiceRow) {
     id: s.id,
     title: s.title,
     description: s.description,
-    // the text "null" passes through: the app treats it as no picture
-    thumbnail: s.thumbnail === null || s.thumbnail === 'null' ? s.thumbnail : shop.fileUrl(s.thumbnail),
+    thumbnail: s.thumbnail === null ? null : shop.fileUrl(s.thumbnail),
     money: s.money.toFixed(2),
     amount: s.amount,
     maxBuyNumber: s.maxBuyNumber,
@@ -65,8 +64,8 @@ function serviceRecord(shop: ShopContext, s: ServiceRow) {
 
 export const getServicelist: OpHandler = ({ shop, body }) => {
   const { page, limit, offset } = paging(body)
-  const count = (shop.db.prepare('SELECT COUNT(*) AS n FROM shop_services').get() as { n: number }).n
-  const rows = shop.db.prepare('SELECT * FROM shop_services ORDER BY sort, id LIMIT ? OFFSET ?').all(limit, offset) as ServiceRow[]
+  const count = (stmt(shop.db, 'SELECT COUNT(*) AS n FROM shop_services').get() as { n: number }).n
+  const rows = stmt(shop.db, 'SELECT * FROM shop_services ORDER BY sort, id LIMIT ? OFFSET ?').all(limit, offset) as ServiceRow[]
   return pagedList(rows.map((s) => serviceRecord(shop, s)), count, page, limit)
 }
 
@@ -79,7 +78,7 @@ export const addServiceOrder: OpHandler = ({ shop, body, user }) => {
   const id = reqId(body)
   const uid = user!.id
   return shop.db.transaction(() => {
-    const s = shop.db.prepare('SELECT * FROM shop_services WHERE id = ?').get(id) as ServiceRow | undefined
+    const s = stmt(shop.db, 'SELECT * FROM shop_services WHERE id = ?').get(id) as ServiceRow | undefined
     if (!s) return fail('服务不存在')
     const status = saleStatus(s)
     if (new Date(s.startTime.replace(' ', 'T')).getTime() > Date.now()) return fail('该服务尚未开售')
@@ -89,13 +88,12 @@ export const addServiceOrder: OpHandler = ({ shop, body, user }) => {
     if (levels.length > 0 && !levels.includes(user!.gradeName)) return fail(`该服务仅限${levels.join('、')}购买`)
     if (s.maxBuyNumber > 0) {
       const bought = (
-        shop.db.prepare('SELECT COUNT(*) AS n FROM shop_service_orders WHERE serviceId = ? AND userId = ? AND status != 3').get(id, uid) as { n: number }
+        stmt(shop.db, 'SELECT COUNT(*) AS n FROM shop_service_orders WHERE serviceId = ? AND userId = ? AND status != 3').get(id, uid) as { n: number }
       ).n
       if (bought >= s.maxBuyNumber) return fail(`每人最多购买${s.maxBuyNumber}份`)
     }
-    shop.db.prepare('UPDATE shop_services SET amount = amount - 1 WHERE id = ?').run(id)
-    const info = shop.db
-      .prepare('INSERT INTO shop_service_orders (serviceId, userId, money, status, createTime) VALUES (?, ?, ?, 1, ?)')
+    stmt(shop.db, 'UPDATE shop_services SET amount = amount - 1 WHERE id = ?').run(id)
+    const info = stmt(shop.db, 'INSERT INTO shop_service_orders (serviceId, userId, money, status, createTime) VALUES (?, ?, ?, 1, ?)')
       .run(id, uid, s.money, nowText())
     recordActivity(shop, uid, `购买了服务「${s.title}」`)
     return ok(Number(info.lastInsertRowid), '下单成功，请支付')

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import QRCode from 'qrcode'
-import { nowText } from '../../common/db.ts'
+import { nowText, stmt } from '../../common/db.ts'
 import { BadInput, fail, ok } from '../../common/envelope.ts'
 import { bearerToken } from '../../common/http.ts'
 import { optObject, optStr, parseId, reqStr, type Body } from '../../common/validate.ts'
@@ -29,7 +29,7 @@ function subjectOf(shop: ShopContext, page: string, params: Body): Subject | str
     case '9':
     case '10': {
       const id = parseId(params.goodsId, 'params.goodsId')
-      const g = shop.db.prepare('SELECT name, brief, image FROM shop_goods WHERE id = ? AND isMarketable = 1').get(id) as
+      const g = stmt(shop.db, 'SELECT name, brief, image FROM shop_goods WHERE id = ? AND isMarketable = 1').get(id) as
         | { name: string; brief: string; image: string }
         | undefined
       return g ? { title: g.name, subtitle: g.brief, picture: g.image } : '应用不存在'
@@ -39,19 +39,19 @@ function subjectOf(shop: ShopContext, page: string, params: Body): Subject | str
       const kind = String(params.articleType ?? '1')
       const table = kind === '2' ? 'shop_notices' : kind === '3' ? 'shop_messages' : 'shop_articles'
       const cover = table === 'shop_notices' ? 'NULL' : 'coverImage'
-      const a = shop.db.prepare(`SELECT title, ${cover} AS coverImage FROM ${table} WHERE id = ?`).get(id) as
+      const a = stmt(shop.db, `SELECT title, ${cover} AS coverImage FROM ${table} WHERE id = ?`).get(id) as
         | { title: string; coverImage: string | null }
         | undefined
-      return a ? { title: a.title, subtitle: shopSubject.subtitle, picture: a.coverImage && a.coverImage !== 'null' ? a.coverImage : shopSubject.picture } : '文章不存在'
+      return a ? { title: a.title, subtitle: shopSubject.subtitle, picture: a.coverImage || shopSubject.picture } : '文章不存在'
     }
     case '7': {
       const code = String(params.pageCode ?? '')
-      const p = shop.db.prepare('SELECT name FROM shop_pages WHERE code = ?').get(code) as { name: string } | undefined
+      const p = stmt(shop.db, 'SELECT name FROM shop_pages WHERE code = ?').get(code) as { name: string } | undefined
       return p ? { ...shopSubject, title: p.name } : '页面不存在'
     }
     case '8': {
       const id = parseId(params.id, 'params.id')
-      const f = shop.db.prepare('SELECT name, description, images FROM shop_forms WHERE id = ?').get(id) as
+      const f = stmt(shop.db, 'SELECT name, description, images FROM shop_forms WHERE id = ?').get(id) as
         | { name: string; description: string; images: string }
         | undefined
       return f ? { title: f.name, subtitle: f.description, picture: f.images.split(',')[0] ?? '' } : '表单不存在'
@@ -104,7 +104,7 @@ ${picture ? `<image href="${picture}" x="60" y="60" width="480" height="480" pre
 function newCode(shop: ShopContext): string {
   for (;;) {
     const code = randomBytes(6).toString('base64url')
-    if (!shop.db.prepare('SELECT 1 FROM shop_share_codes WHERE code = ?').get(code)) return code
+    if (!stmt(shop.db, 'SELECT 1 FROM shop_share_codes WHERE code = ?').get(code)) return code
   }
 }
 
@@ -131,13 +131,11 @@ export const share: OpHandler = async ({ shop, body, req }) => {
   if (typeof subject === 'string') return fail(subject)
 
   const paramsText = JSON.stringify(params)
-  const existing = shop.db
-    .prepare('SELECT code FROM shop_share_codes WHERE userId IS ? AND page = ? AND params = ? AND url = ?')
+  const existing = stmt(shop.db, 'SELECT code FROM shop_share_codes WHERE userId IS ? AND page = ? AND params = ? AND url = ?')
     .get(user?.id ?? null, page, paramsText, url) as { code: string } | undefined
   const code = existing?.code ?? newCode(shop)
   if (!existing) {
-    shop.db
-      .prepare('INSERT INTO shop_share_codes (code, userId, page, params, url, createTime) VALUES (?, ?, ?, ?, ?, ?)')
+    stmt(shop.db, 'INSERT INTO shop_share_codes (code, userId, page, params, url, createTime) VALUES (?, ?, ?, ?, ?, ?)')
       .run(code, user?.id ?? null, page, paramsText, url, nowText())
   }
   const path = `/${url}?scene=${code}`
@@ -148,8 +146,7 @@ export const share: OpHandler = async ({ shop, body, req }) => {
 
 export const deshare: OpHandler = ({ shop, body }) => {
   const code = reqStr(body, 'code', 64)
-  const row = shop.db
-    .prepare('SELECT s.page, s.params, u.shareCode FROM shop_share_codes s LEFT JOIN shop_users u ON u.id = s.userId WHERE s.code = ?')
+  const row = stmt(shop.db, 'SELECT s.page, s.params, u.shareCode FROM shop_share_codes s LEFT JOIN shop_users u ON u.id = s.userId WHERE s.code = ?')
     .get(code) as { page: string; params: string; shareCode: string | null } | undefined
   if (!row) return fail('分享码无效或已失效')
   return ok({ page: row.page, params: JSON.parse(row.params) as unknown, userShareCode: row.shareCode ?? '' }, '获取成功')
