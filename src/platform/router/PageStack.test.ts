@@ -66,4 +66,24 @@ describe('PageStack', () => {
     expect(home.find('.refresh').exists()).toBe(true)
     expect(detail.find('.refresh').exists()).toBe(false)
   })
+
+  it('should scroll a page to the top over the asked duration, not the browser\'s own', async () => {
+    const router = makeRouter([])
+    router.relaunch(pageLink('/pages/home'))
+    const wrapper = mount(PageStack, { props: { router }, global: { stubs: { 'van-pull-refresh': { template: '<div class="refresh"><slot /></div>' } } } })
+    await settle()
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+    try {
+      const layer = wrapper.find('.page-layer').element as HTMLElement
+      layer.scrollTop = 2000
+      router.top()!.scrollTo!(0, 500)
+      vi.advanceTimersByTime(250)
+      expect(layer.scrollTop).toBeGreaterThan(500)
+      expect(layer.scrollTop).toBeLessThan(1500)
+      vi.advanceTimersByTime(270)
+      expect(layer.scrollTop).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

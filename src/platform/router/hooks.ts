@@ -1,4 +1,4 @@
-import { hasInjectionContext, inject, onBeforeMount, onUnmounted, provide, type InjectionKey } from 'vue'
+import { hasInjectionContext, inject, onBeforeMount, onMounted, onUnmounted, provide, watch, type InjectionKey, type Ref } from 'vue'
 import type { BackPressEvent, HookName, PageEntry, PageHandlers, ShareContent } from './router'
 
 const ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
@@ -56,4 +56,40 @@ export function useStopPullDownRefresh(): () => void {
 export function usePageScrollTo(): (top: number, duration?: number) => void {
   const entry = usePageEntry()
   return (top, duration = 300) => entry?.scrollTo?.(top, duration)
+}
+
+/**
+ * Keeps room at the end of the calling page for an element fixed over its bottom (a floating button),
+ * so that the page's last content can be scrolled clear of it. The room follows the element's size
+ * and place; a hidden element asks for none.
+ */
+export function useBottomRoom(target: Readonly<Ref<HTMLElement | undefined>>, margin = 8): void {
+  const entry = usePageEntry()
+  if (!entry) return
+  const key = {}
+  const measure = () => {
+    const rect = target.value?.getBoundingClientRect()
+    const room = rect && rect.height > 0 ? Math.ceil(window.innerHeight - rect.top + margin) : 0
+    if (room > 0) entry.bottomRoom.set(key, room)
+    else entry.bottomRoom.delete(key)
+  }
+  const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure)
+  watch(
+    target,
+    (el, old) => {
+      if (old) observer?.unobserve(old)
+      if (el) observer?.observe(el)
+      measure()
+    },
+    { flush: 'post' },
+  )
+  onMounted(() => {
+    measure()
+    window.addEventListener('resize', measure)
+  })
+  onUnmounted(() => {
+    observer?.disconnect()
+    window.removeEventListener('resize', measure)
+    entry.bottomRoom.delete(key)
+  })
 }

@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive, shallowRef, type ShallowRef } from 'vue'
+import { markRaw, shallowReactive, shallowRef, type ShallowReactive, type ShallowRef } from 'vue'
 import type { PageUrl } from '@/core/pages'
 import type { PageDef } from './types'
 import { parseQuery, splitUrl, type Query } from './query'
@@ -39,6 +39,8 @@ export interface PageEntry {
   handlers: PageHandlers
   /** Pull-down refresh in progress. */
   refreshing: ShallowRef<boolean>
+  /** Room (px from the screen's bottom) that each element fixed over the page's end asks for. */
+  bottomRoom: ShallowReactive<Map<object, number>>
   /** Scrolls the page's own container; set by the page layer. */
   scrollTo?: (top: number, duration: number) => void
   ready: boolean
@@ -246,6 +248,7 @@ export class Router {
       options: parseQuery(query),
       handlers: emptyHandlers(),
       refreshing: shallowRef(false),
+      bottomRoom: shallowReactive(new Map<object, number>()),
       ready: false,
     })
   }
