@@ -165,6 +165,36 @@ describe('storefront: the seeded home page', () => {
     await context.close()
   })
 
+  it.each([
+    { searchFixed: true, stays: true },
+    { searchFixed: false, stays: false },
+  ])('should keep the search bar under the page bar while scrolling only when searchFixed is $searchFixed', async ({ searchFixed, stays }) => {
+    const { context, page } = await openHome()
+    // nothing in the app sets the flag; the widget reads it when it is created, so draw the page again
+    await page.evaluate((fixed) => {
+      const { state, router } = window.__lanxu
+      state.$patch({ searchFixed: fixed })
+      router.emit(router.top()!, 'pullDownRefresh')
+    }, searchFixed)
+    await expect.poll(() => page.locator(`${HOME} .tavoro-search--pinned`).count()).toBe(stays ? 1 : 0)
+    await homeDrawn(page)
+    // the new drawing brings the pop-up advert back
+    await closePopup(page)
+    const barBottom = await page.locator(`${HOME} .van-nav-bar--fixed`).evaluate((el) => el.getBoundingClientRect().bottom)
+    await page.locator(HOME).evaluate((el) => el.scrollTo({ top: 1500 }))
+    await page.waitForTimeout(200)
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/search-fixed-${searchFixed}.png` })
+    const search = page.locator(`${HOME} .van-search`)
+    const top = await search.evaluate((el) => el.getBoundingClientRect().top)
+    if (stays) {
+      expect(Math.abs(top - barBottom)).toBeLessThan(1)
+      // what shows there is the search bar itself, over the widgets beneath it
+      const box = (await search.boundingBox())!
+      expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.van-search'), [box.x + 20, box.y + box.height / 2])).toBe(true)
+    } else expect(top).toBeLessThan(barBottom - 500)
+    await context.close()
+  })
+
   it('should measure the time from navigation to the last widget drawn', async () => {
     const times: number[] = []
     for (let i = 0; i < 5; i++) {

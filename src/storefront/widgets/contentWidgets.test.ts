@@ -44,6 +44,18 @@ describe('image, navigation and content widgets', () => {
     expect(toast.mock.calls[0]?.[0]).toBe(toasted)
   })
 
+  it.each([
+    { searchFixed: true, pinned: true },
+    { searchFixed: false, pinned: false },
+    { searchFixed: undefined, pinned: false },
+  ])('should pin the search bar when searchFixed is $searchFixed', ({ searchFixed, pinned }) => {
+    useAppState().$patch({ searchFixed: searchFixed as boolean })
+    const wrapper = mount(tavorosearch, { props: { tavorodata: w('search', { style: 'round', keywords: '搜索应用' }) } })
+    expect(wrapper.find('.van-sticky').exists()).toBe(pinned)
+    expect(wrapper.classes('tavoro-search--pinned')).toBe(pinned)
+    expect(wrapper.find('input').attributes('placeholder')).toBe('搜索应用')
+  })
+
   it('should keep the first text link highlighted after another is tapped', async () => {
     const list = [{ text: '推荐', linkType: 1, linkValue: '/pages/a' }, { text: '效率', linkType: 1, linkValue: '/pages/b' }]
     const wrapper = mount(tavoroTabbar, { props: { tavorodata: w('tabBar', { style: 'default', list }) } })
