@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -256,8 +257,15 @@ describe('application detail', () => {
     // the poster spans the whole screen width
     expect(await poster.locator('.share-poster__picture .van-image').evaluate((el) => el.getBoundingClientRect().width === window.innerWidth)).toBe(true)
     await shot(page, 'poster')
+    const saved = page.waitForEvent('download')
     await poster.locator('.share-poster__save').tap()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('操作成功')
+    // the shop draws its posters as SVG: what is saved under a ".png" name is a PNG
+    const file = await saved
+    expect(file.suggestedFilename()).toMatch(/\.png$/)
+    const bytes = readFileSync((await file.path())!)
+    expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+    if (shots) writeFileSync(`${shots}/poster-saved.png`, bytes)
     await poster.locator('.share-poster__back').tap()
     await expect.poll(() => topPage(page)).toBe(DETAIL)
 

@@ -2,7 +2,8 @@ import { ref } from 'vue'
 import { useRouter } from '@/platform/router/current'
 import { usePageEntry } from '@/platform/router/hooks'
 import type { PageEntry, Router } from '@/platform/router/router'
-import { downloadFile as realDownload, saveImageToAlbum as realSave, type DownloadResult } from '@/platform/media'
+import { saveImageToAlbum as realSave, type DownloadResult } from '@/platform/media'
+import { downloadPicture as realDownload } from '@/platform/picture'
 import { toast as realToast, type ToastIcon } from '@/platform/ui'
 
 export interface SharePosterOptions {
