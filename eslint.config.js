@@ -43,7 +43,7 @@ function platformEdge({ allowHttpClient }) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.data/**', 'components.d.ts', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'dist-journeys/**', 'node_modules/**', 'coverage/**', '.data/**', 'components.d.ts', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
