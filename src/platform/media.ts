@@ -1,6 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Clipboard } from '@capacitor/clipboard'
 import { Capacitor } from '@capacitor/core'
+import { effectScope, shallowRef } from 'vue'
 
 /** Puts a text on the clipboard; false when the platform refused. */
 export async function copyText(text: string): Promise<boolean> {
@@ -170,12 +171,21 @@ export async function shareToFriend(target: ShareTarget): Promise<'shared' | 'co
   return (await copyText(target.url)) ? 'copied' : 'failed'
 }
 
+let unregisterPreview: (() => void) | undefined
+
 /** Opens the system picture viewer on `urls`, starting at `start`; the back gesture closes it. */
 export async function previewImages(urls: string[], start = 0): Promise<void> {
   const { showImagePreview } = await import('vant')
   await import('vant/es/image-preview/style')
-  let removeOverlay = () => {}
-  const { pushOverlay } = await import('./ui')
-  const viewer = showImagePreview({ images: urls, startPosition: start, closeOnPopstate: false, onClose: () => removeOverlay() })
-  removeOverlay = pushOverlay(() => viewer?.close())
+  const { useOverlay } = await import('./ui')
+  // the toolkit keeps one viewer: a new preview takes the place of the open one
+  unregisterPreview?.()
+  const scope = effectScope(true)
+  const done = () => {
+    scope.stop()
+    if (unregisterPreview === done) unregisterPreview = undefined
+  }
+  unregisterPreview = done
+  const viewer = showImagePreview({ images: urls, startPosition: start, closeOnPopstate: false, onClose: done })
+  scope.run(() => useOverlay(shallowRef(true), () => viewer?.close()))
 }

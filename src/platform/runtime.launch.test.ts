@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 
 // Each test gets a fresh module: the launch arguments and the push id are process state.
 async function freshRuntime() {
@@ -108,14 +109,21 @@ describe('system information and restart', () => {
     expect(rt.systemInfo()).toMatchObject({ platform: 'web', appName: '澜序', appVersion: '1.2.0', windowWidth: expect.any(Number) })
   })
 
-  it('closes every open overlay on restart', async () => {
+  it('closes every open overlay on restart, top first, and a dialog without a cancel button', async () => {
     const rt = await freshRuntime()
     const ui = await import('./ui')
     const closed: string[] = []
-    ui.pushOverlay(() => closed.push('sheet'))
-    ui.pushOverlay(() => closed.push('dialog'))
+    for (const name of ['sheet', 'preview']) {
+      const shown = ref(true)
+      ui.useOverlay(shown, () => {
+        closed.push(name)
+        shown.value = false
+      })
+    }
+    const answer = ui.modal({ content: '表单已过期', showCancel: false })
     rt.restartRuntime()
-    expect(closed).toEqual(['dialog', 'sheet'])
+    expect(closed).toEqual(['preview', 'sheet'])
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
     expect(ui.closeTopOverlay()).toBe(false)
   })
 })

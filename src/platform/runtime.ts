@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { appInfo, settings } from '@/core/config'
 import { deviceStore } from './storage'
-import { closeTopOverlay, hideLoading } from './ui'
+import { closeAllOverlays, closeModal, hideLoading } from './ui'
 
 /** "android", "ios" or "web". */
 export function platformName(): string {
@@ -155,9 +155,8 @@ export function onAppShow(cb: () => void): () => void {
  * dialog, pop-up and loading indicator; the relaunch that follows rebuilds the page stack.
  */
 export function restartRuntime(): void {
-  while (closeTopOverlay()) {
-    // closes overlays from the top down
-  }
+  closeModal()
+  closeAllOverlays()
   hideLoading()
 }
 

@@ -5,7 +5,7 @@ import { useAppState } from '@/core/state'
 
 const fakeRouter = vi.hoisted(() => ({ length: 1, back: vi.fn(), switchTab: vi.fn(), open: vi.fn() }))
 vi.mock('@/platform/router/current', () => ({ useRouter: () => fakeRouter }))
-vi.mock('@/platform/ui', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), pushOverlay: () => () => {} }))
+vi.mock('@/platform/ui', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), useOverlay: () => () => {} }))
 
 const { default: TavoroNavbarSlot } = await import('./TavoroNavbarSlot.vue')
 const { default: TavoroFab } = await import('./TavoroFab.vue')

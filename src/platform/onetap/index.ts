@@ -1,6 +1,5 @@
 import { createApp, type App } from 'vue'
 import { settings } from '@/core/config'
-import { pushOverlay } from '../ui'
 import DevOneTapSheet from './DevOneTapSheet.vue'
 
 /** What the carrier hands back after a one-tap sign-in. */
@@ -50,7 +49,7 @@ export function isOneTapSupported(): boolean {
   return settings.devOneTapLogin
 }
 
-let open: { app: App; host: HTMLElement; removeOverlay: () => void; settle: (r: OneTapResult | OneTapError) => void } | undefined
+let open: { app: App; host: HTMLElement; settle: (r: OneTapResult | OneTapError) => void } | undefined
 
 /** Prepares the one-tap sign-in ahead of use (the carrier's pre-login); nothing to do without a carrier. */
 export async function prepareOneTap(): Promise<boolean> {
@@ -78,11 +77,7 @@ export function oneTapLogin(options: OneTapOptions): Promise<OneTapResult> {
       },
     })
     app.mount(host)
-    const removeOverlay = pushOverlay(() => {
-      closeOneTap()
-      settle(new OneTapError(30003, '用户关闭了一键登录'))
-    })
-    open = { app, host, removeOverlay, settle }
+    open = { app, host, settle }
   })
 }
 
@@ -96,7 +91,6 @@ export function closeOneTap(): void {
   const current = open
   if (!current) return
   open = undefined
-  current.removeOverlay()
   current.app.unmount()
   current.host.remove()
 }

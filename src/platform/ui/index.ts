@@ -9,8 +9,12 @@ import {
   showToast,
   type ToastWrapperInstance,
 } from 'vant'
+import { effectScope, shallowRef } from 'vue'
+import { useOverlay } from './overlay'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+
+export { closeAllOverlays, closeTopOverlay, useOverlay } from './overlay'
 
 export type ToastIcon = 'none' | 'success' | 'fail'
 
@@ -41,26 +45,6 @@ allowMultipleToast(true)
 let toastInstance: ToastWrapperInstance | undefined
 let loadingInstance: ToastWrapperInstance | undefined
 
-/** Things the back button closes before the page: open dialogs, pop-ups, sheets. */
-const overlays: Array<() => void> = []
-
-/** Registers an open overlay; returns its removal. */
-export function pushOverlay(close: () => void): () => void {
-  overlays.push(close)
-  return () => {
-    const i = overlays.lastIndexOf(close)
-    if (i >= 0) overlays.splice(i, 1)
-  }
-}
-
-/** Closes the top overlay; true when there was one. */
-export function closeTopOverlay(): boolean {
-  const close = overlays.pop()
-  if (!close) return false
-  close()
-  return true
-}
-
 /** Shows a toast: plain text, success or failure. */
 export function toast(message: string, options: ToastOptions = {}): void {
   const { icon = 'none', duration = 1500, mask = false } = options
@@ -87,28 +71,60 @@ export function hideLoading(): void {
   loadingInstance = undefined
 }
 
-/** A modal dialog; resolves with the user's choice. */
-export async function modal(options: ModalOptions = {}): Promise<ModalResult> {
+const CONFIRMED: ModalResult = { confirm: true, cancel: false }
+const CANCELLED: ModalResult = { confirm: false, cancel: true }
+
+/** The modal dialog on screen; the toolkit draws one at a time. */
+let openModal: { settle(result: ModalResult): void } | undefined
+
+/**
+ * A modal dialog; resolves with the user's choice. The back gesture answers it as a cancel when it has a
+ * cancel button; without one the dialog stays until it is confirmed. A newer dialog replaces it, as a cancel.
+ */
+export function modal(options: ModalOptions = {}): Promise<ModalResult> {
   const { title = '', content = '', showCancel = true, cancelText = '取消', confirmText = '确定' } = options
-  let removeOverlay = () => {}
-  const open = showCancel ? showConfirmDialog : showDialog
-  const shown = open({
-    title,
-    message: content,
-    showCancelButton: showCancel,
-    cancelButtonText: cancelText,
-    confirmButtonText: confirmText,
-    closeOnPopstate: false,
+  openModal?.settle(CANCELLED)
+  return new Promise((resolve) => {
+    // detached: the dialog outlives whichever component happened to ask for it
+    const scope = effectScope(true)
+    let settled = false
+    const current = {
+      settle(result: ModalResult) {
+        if (settled) return
+        settled = true
+        if (openModal === current) openModal = undefined
+        scope.stop()
+        resolve(result)
+      },
+    }
+    openModal = current
+    scope.run(() =>
+      useOverlay(shallowRef(true), () => {
+        if (!showCancel) return
+        closeDialog()
+        current.settle(CANCELLED)
+      }),
+    )
+    const open = showCancel ? showConfirmDialog : showDialog
+    open({
+      title,
+      message: content,
+      showCancelButton: showCancel,
+      cancelButtonText: cancelText,
+      confirmButtonText: confirmText,
+      closeOnPopstate: false,
+    }).then(
+      () => current.settle(CONFIRMED),
+      () => current.settle(CANCELLED),
+    )
   })
-  removeOverlay = pushOverlay(() => closeDialog())
-  try {
-    await shown
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  } finally {
-    removeOverlay()
-  }
+}
+
+/** Closes the open modal dialog, with or without a cancel button, answering it as a cancel. */
+export function closeModal(): void {
+  if (!openModal) return
+  closeDialog()
+  openModal.settle(CANCELLED)
 }
 
 /** A modal dialog with "确定" and "取消"; resolves to true on confirm. */
