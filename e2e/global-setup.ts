@@ -35,7 +35,7 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanxu-e2e-'))
   // the page gets the peers' addresses at run time, and so does the policy the server sends
   let settings: Record<string, string> = {}
-  const app = await serveApp({ dir: process.env.E2E_DIST ?? 'dist', port: 0, runtimeSettings: () => settings })
+  const app = await serveApp({ dir: process.env.E2E_DIST ?? 'dist-journeys', port: 0, runtimeSettings: () => settings })
   const peers = await startPeers({
     dataDir,
     reset: true,

@@ -35,7 +35,7 @@ describe('contentSecurityPolicy', () => {
   const peers = ['http://127.0.0.1:19084', 'https://files.example.com', 'https://id.example.com:8443', 'https://shop.example.com']
 
   it('lets the app fetch from and show pictures of every peer origin the settings name, and no other', () => {
-    expect(policy.get('connect-src')).toEqual(["'self'", ...peers, 'ws://127.0.0.1:19084', 'wss://files.example.com', 'wss://id.example.com:8443', 'wss://shop.example.com'])
+    expect(policy.get('connect-src')).toEqual(["'self'", ...peers, 'ws://127.0.0.1:19084', 'wss://files.example.com', 'wss://id.example.com:8443', 'wss://shop.example.com', 'http:', 'https:'])
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...peers])
     expect(policy.get('media-src')).toEqual(["'self'", 'blob:', ...peers])
   })
@@ -55,7 +55,7 @@ describe('contentSecurityPolicy', () => {
 
   it('follows the settings, not fixed ports', () => {
     const moved = directives(contentSecurityPolicy({ VITE_API_BASE_URL: 'http://127.0.0.1:40001', VITE_AUTH_SERVER_URL: 'http://127.0.0.1:40002' }))
-    expect(moved.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:40001', 'http://127.0.0.1:40002', 'ws://127.0.0.1:40001', 'ws://127.0.0.1:40002'])
+    expect(moved.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:40001', 'http://127.0.0.1:40002', 'ws://127.0.0.1:40001', 'ws://127.0.0.1:40002', 'http:', 'https:'])
     expect(moved.get('frame-src')).toContain('http://127.0.0.1:40002')
   })
 })
@@ -123,7 +123,7 @@ describe('serveApp', () => {
     const connect = async () => directives((await fetch(base + '/')).headers.get('content-security-policy') ?? '').get('connect-src')
     expect(await connect()).toContain('https://shop.example.com')
     runtime = { VITE_API_BASE_URL: 'http://127.0.0.1:40123', VITE_WORKFLOW_URL: '' }
-    expect(await connect()).toEqual(["'self'", 'http://127.0.0.1:40123', 'ws://127.0.0.1:40123'])
+    expect(await connect()).toEqual(["'self'", 'http://127.0.0.1:40123', 'ws://127.0.0.1:40123', 'http:', 'https:'])
   })
 
   it('refuses a folder without a build', async () => {

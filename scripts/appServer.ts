@@ -54,7 +54,8 @@ export function contentSecurityPolicy(settings: AppSettings): string {
     ['img-src', "'self'", 'data:', 'blob:', ...peers],
     // the video widget plays the shop's files
     ['media-src', "'self'", 'blob:', ...peers],
-    ['connect-src', "'self'", ...peers, ...sockets],
+    // the web view checks that any web page answers before it shows it in its frame
+    ['connect-src', "'self'", ...peers, ...sockets, 'http:', 'https:'],
     ['frame-src', "'self'", ...(identity ? [identity] : []), 'http:', 'https:'],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
