@@ -37,7 +37,7 @@ describe('app shell', () => {
 
   it('should leave the user where they were when a path is not in the page table', async () => {
     const { context, page } = await openApp()
-    const opened = await page.evaluate(() => window.__lanxu.router.open('/pages/coupon/coupon'))
+    const opened = await page.evaluate(() => window.__lanxu.router.open('/pages/coupon/coupon' as never))
     expect(opened).toBe(false)
     expect(await topPage(page)).toBe('pages/index/default/default')
     expect(await page.locator('.van-toast').count()).toBe(0)
