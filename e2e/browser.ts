@@ -17,13 +17,14 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined
 }
 
-/** A fresh phone-sized context (390×844, touch) with the app opened at `hash`. */
-export async function openApp(hash = ''): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+/** A fresh phone-sized context (390×844, touch) with the app opened at `hash`; `prepare` runs before the app opens. */
+export async function openApp(hash = '', prepare?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const b = await launchBrowser()
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
   await context.addInitScript((settings) => {
     ;(globalThis as { __LANXU_SETTINGS__?: Record<string, string> }).__LANXU_SETTINGS__ = settings
   }, inject('settings'))
+  await prepare?.(context)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))

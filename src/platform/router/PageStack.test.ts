@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { pageLink } from '@/core/pages'
@@ -85,5 +85,90 @@ describe('PageStack', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('PageStack: a page whose code does not arrive', () => {
+  // The tab's code fails once (offline), then arrives.
+  function failingOnce(log: string[]) {
+    const load = vi.fn<PageDef['load']>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue({ default: probePage('cat', log) })
+    const defs: PageDef[] = [
+      { path: 'pages/home', title: '首页', barText: 'light', tab: 0, group: 'index', load: async () => ({ default: probePage('home', log) }) },
+      { path: 'pages/cat', title: '分类', barText: 'light', tab: 1, group: 'category', load },
+    ]
+    const router = new Router({ findPage: (p) => defs.find((d) => d.path === p.replace(/^\//, '')), exitApp: vi.fn() })
+    return { router, load }
+  }
+
+  let online = true
+  beforeEach(() => {
+    online = true
+    vi.spyOn(window.navigator, 'onLine', 'get').mockImplementation(() => online)
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  async function openFailed() {
+    const log: string[] = []
+    const { router, load } = failingOnce(log)
+    router.relaunch(pageLink('/pages/home'))
+    const wrapper = mount(PageStack, { props: { router } })
+    await settle()
+    online = false
+    window.dispatchEvent(new Event('offline'))
+    router.switchTab(pageLink('/pages/cat'))
+    await settle()
+    return { router, load, log, wrapper, layer: () => wrapper.find('[data-page="pages/cat"]') }
+  }
+
+  it('should show its bar with the table title and a retry, not a blank page', async () => {
+    const { layer, log } = await openFailed()
+    expect(layer().find('.van-nav-bar__title').text()).toBe('分类')
+    expect(layer().text()).toContain('网络不给力，请检查网络设置')
+    expect(layer().find('button').text()).toBe('重新加载')
+    expect(log).not.toContain('cat:load:{}')
+  })
+
+  it.each([
+    { way: 'the retry button', act: async (o: Awaited<ReturnType<typeof openFailed>>) => o.layer().find('button').trigger('click') },
+    {
+      way: 'the network coming back',
+      act: async () => {
+        online = true
+        window.dispatchEvent(new Event('online'))
+      },
+    },
+    { way: 'a second tap of its tab', act: async (o: Awaited<ReturnType<typeof openFailed>>) => void o.router.switchTab(pageLink('/pages/cat')) },
+    {
+      way: 'the tab shown again',
+      act: async (o: Awaited<ReturnType<typeof openFailed>>) => {
+        o.router.switchTab(pageLink('/pages/home'))
+        await settle()
+        o.router.switchTab(pageLink('/pages/cat'))
+      },
+    },
+  ])('should load the page on $way, and run its load, show and ready', async ({ act }) => {
+    const opened = await openFailed()
+    online = true
+    opened.log.length = 0
+    await act(opened)
+    await settle()
+    expect(opened.load).toHaveBeenCalledTimes(2)
+    expect(opened.layer().find('.probe').text()).toBe('cat')
+    expect(opened.layer().text()).not.toContain('重新加载')
+    expect(opened.log.filter((l) => l.startsWith('cat:'))).toEqual(['cat:load:{}', 'cat:show', 'cat:ready'])
+  })
+
+  it('should try once while a retry runs, and offer the retry again when it fails too', async () => {
+    const opened = await openFailed()
+    let fail = (_: Error) => {}
+    opened.load.mockImplementation(() => new Promise((_, reject) => (fail = reject)))
+    await opened.layer().find('button').trigger('click')
+    await opened.layer().find('button').trigger('click')
+    opened.router.switchTab(pageLink('/pages/cat'))
+    expect(opened.load).toHaveBeenCalledTimes(2)
+    fail(new TypeError('Failed to fetch dynamically imported module'))
+    await settle()
+    expect(opened.layer().find('button').text()).toBe('重新加载')
+    expect(opened.layer().find('.probe').exists()).toBe(false)
   })
 })

@@ -43,6 +43,8 @@ export interface PageEntry {
   bottomRoom: ShallowReactive<Map<object, number>>
   /** Scrolls the page's own container; set by the page layer. */
   scrollTo?: (top: number, duration: number) => void
+  /** Loads the page's code again after it failed to arrive; set by the page layer. */
+  retryLoad?: () => void
   ready: boolean
 }
 
@@ -112,7 +114,11 @@ export class Router {
     const def = this.deps.findPage(path)
     if (!def || def.tab === undefined) return false
     const top = this.top()
-    if (top?.def.path === def.path && this.stack.length === 1) return true
+    if (top?.def.path === def.path && this.stack.length === 1) {
+      // a second tap on a tab whose code never arrived tries again
+      top.retryLoad?.()
+      return true
+    }
     while (this.stack.length) {
       const entry = this.stack.pop()!
       if (entry.def.tab !== undefined) {

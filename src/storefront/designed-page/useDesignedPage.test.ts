@@ -97,6 +97,28 @@ describe('useDesignedPage', () => {
     expect(events.filter((e) => e === 'hide')).toHaveLength(2)
   })
 
+  it('should mark a load that got no answer as failed until a later load gets one, whatever a stale load did', async () => {
+    const { page, api } = setup()
+    const stale = deferred<never>()
+    api.getPageConfig.mockImplementationOnce(() => Promise.reject(new Error('Network Error')))
+    page.initData()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.loadFailed.value).toBe(true)
+    api.getPageConfig.mockImplementationOnce(() => stale.promise)
+    page.initData()
+    page.initData()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.loadFailed.value).toBe(false)
+    stale.reject(new Error('Network Error'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.loadFailed.value).toBe(false)
+    // a refused page is an answer: nothing to load again
+    api.getPageConfig.mockImplementationOnce(() => Promise.resolve({ status: false, msg: '页面不存在', data: null }) as never)
+    page.initData()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.loadFailed.value).toBe(false)
+  })
+
   it('should drop a late answer of an earlier load', async () => {
     const { page, api } = setup()
     const first = deferred<never>()

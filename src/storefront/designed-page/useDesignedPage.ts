@@ -44,6 +44,8 @@ export function useDesignedPage(options: DesignedPageOptions) {
   const pageData = shallowRef<PageWidget[]>([])
   const shareUrl = shallowRef(SHARE_LANDING)
   const scrollTop = shallowRef(0)
+  /** The last page configuration request got no answer at all (offline, peer down). */
+  const loadFailed = shallowRef(false)
   let run = 0
 
   /** Loads the page configuration, the signed-in user's profile and the share link side by side. */
@@ -55,10 +57,14 @@ export function useDesignedPage(options: DesignedPageOptions) {
       .getPageConfig({ code: pageCode.value })
       .then((res) => {
         // A late answer of an earlier load never replaces a newer one.
-        if (mine === run && res.status === true) pageData.value = res.data.items
+        if (mine !== run) return
+        loadFailed.value = false
+        if (res.status === true) pageData.value = res.data.items
       })
       // no answer, or a page without a widget list: the widgets shown stay
-      .catch(() => {})
+      .catch(() => {
+        if (mine === run) loadFailed.value = true
+      })
       .finally(tail)
 
     const token = getToken()
@@ -95,5 +101,5 @@ export function useDesignedPage(options: DesignedPageOptions) {
     scrollTop.value = e.scrollTop
   }
 
-  return { pageCode, pageData, shareUrl, scrollTop, initData, shareContent, onScroll }
+  return { pageCode, pageData, shareUrl, scrollTop, loadFailed, initData, shareContent, onScroll }
 }

@@ -1,8 +1,22 @@
+import { onScopeDispose } from 'vue'
 import { onPageScroll, onPullDownRefresh, onShareAppMessage, useStopPullDownRefresh } from '@/platform/router/hooks'
+import { watchNetwork } from '@/platform/runtime'
 import type { useDesignedPage } from './useDesignedPage'
 
-/** The page hooks both designed pages share: a refresh reloads and ends at once, share content, scroll offset. */
-export function useDesignedPageHooks(page: Pick<ReturnType<typeof useDesignedPage>, 'initData' | 'shareContent' | 'onScroll'>): void {
+type DesignedPage = Pick<ReturnType<typeof useDesignedPage>, 'initData' | 'shareContent' | 'onScroll' | 'loadFailed'>
+
+/**
+ * The page hooks both designed pages share: a refresh reloads and ends at once, share content, scroll
+ * offset; and a page that was offline or whose load got no answer loads again when the network returns.
+ */
+export function useDesignedPageHooks(page: DesignedPage, network: typeof watchNetwork = watchNetwork): void {
+  let offline = false
+  onScopeDispose(
+    network((online) => {
+      if (online && (offline || page.loadFailed.value)) page.initData()
+      offline = !online
+    }),
+  )
   const stopRefresh = useStopPullDownRefresh()
   onPullDownRefresh(() => {
     page.initData()

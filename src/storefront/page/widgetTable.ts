@@ -5,9 +5,11 @@ import tavoronotice from '../widgets/tavoronotice.vue'
 import tavoroimgSlide from '../widgets/tavoroimgSlide.vue'
 import tavoroblank from '../widgets/tavoroblank.vue'
 import tavoronavbar from '../widgets/tavoronavbar.vue'
+import { retryWhenOnline } from './retryWhenOnline'
 
-// The widgets that usually fill the first screen come with the page; the rest load on demand.
-const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0 })
+// The widgets that usually fill the first screen come with the page; the rest load on demand, and a
+// widget whose code did not arrive (offline) draws once the network returns.
+const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0, onError: retryWhenOnline() })
 
 /** The dispatch table, in the order the codes are tested; codes are compared exactly. */
 export const widgetTable: ReadonlyArray<readonly [code: string, component: Component]> = Object.freeze([

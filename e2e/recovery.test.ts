@@ -1,0 +1,126 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { closeBrowser, openApp, topPage } from './browser'
+import { closeAdPopup, dismissSignIn } from './session'
+
+// Losing the network must not leave a page blank or a home page empty for good: pages whose code did not
+// arrive offer a retry and try again by themselves, and the home page loads again when the network returns.
+
+afterAll(closeBrowser)
+
+const HOME = '[data-page="pages/index/default/default"]'
+const CATEGORY = '[data-page="pages/category/index/index"]'
+const CATEGORY_CODE = /\/assets\/CategoryPage-[^/]*\.js$/
+const CODES_ON_HOME = 21
+
+const widgetsOnHome = (page: Page) =>
+  page.evaluate((home) => new Set([...document.querySelectorAll(`${home} [data-widget]`)].map((e) => e.getAttribute('data-widget'))).size, HOME)
+
+async function openHome() {
+  const opened = await openApp()
+  await expect.poll(() => widgetsOnHome(opened.page), { timeout: 15_000 }).toBe(CODES_ON_HOME)
+  await dismissSignIn(opened.page)
+  await closeAdPopup(opened.page)
+  return opened
+}
+
+const fetched = (page: Page, pattern: RegExp) =>
+  page.evaluate((source) => performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name)), pattern.source)
+
+async function expectRetryOffered(page: Page) {
+  const layer = page.locator(CATEGORY)
+  await layer.getByRole('button', { name: '重新加载' }).waitFor()
+  // the page's own bar, with its title from the page table
+  expect(await layer.locator('.van-nav-bar__title').innerText()).toBe('分类')
+  expect(await layer.innerText()).toContain('网络不给力，请检查网络设置')
+}
+
+describe('a page whose code did not arrive', () => {
+  it('should show its bar and a retry offline, and draw by itself when the network returns', async () => {
+    const { context, page, errors } = await openHome()
+    // the category tab's code is fetched only when the tab is first opened
+    expect(await fetched(page, CATEGORY_CODE)).toBe(false)
+    await context.setOffline(true)
+    await page.locator('[data-tab="1"]').tap()
+    await expect.poll(() => topPage(page)).toBe('pages/category/index/index')
+    await expectRetryOffered(page)
+    await context.setOffline(false)
+    await page.locator(`${CATEGORY} .category-page .u-tab-item`).first().waitFor({ state: 'attached', timeout: 15_000 })
+    expect(await page.locator(CATEGORY).getByRole('button', { name: '重新加载' }).count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('should fetch the same code again on a second tap of its tab, after a retry that failed too', async () => {
+    const { context, page, errors } = await openHome()
+    // the browser stays "online": only the tab's code is refused, so nothing but the taps can retry
+    const refuse = (route: { abort: (code: string) => Promise<void> }) => route.abort('internetdisconnected')
+    await page.route(CATEGORY_CODE, refuse)
+    await page.locator('[data-tab="1"]').tap()
+    await expectRetryOffered(page)
+    const urls: string[] = []
+    page.on('request', (r) => void (CATEGORY_CODE.test(r.url()) && urls.push(r.url())))
+    await page.locator(CATEGORY).getByRole('button', { name: '重新加载' }).tap()
+    await expect.poll(() => urls.length).toBe(1)
+    await expectRetryOffered(page)
+    await page.unroute(CATEGORY_CODE, refuse)
+    await page.locator('[data-tab="1"]').tap()
+    await page.locator(`${CATEGORY} .category-page .u-tab-item`).first().waitFor({ state: 'attached', timeout: 15_000 })
+    // the very address that failed twice loads: the browser keeps no failed module for it
+    expect(new Set(urls).size).toBe(1)
+    expect(urls).toHaveLength(2)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('should load a page again when it is opened again after going back', async () => {
+    const { context, page } = await openHome()
+    await context.setOffline(true)
+    await page.evaluate(() => window.__lanxu.router.open('/pages/goods/goodComments/goodComments', { id: 5 }))
+    const comments = page.locator('[data-page="pages/goods/goodComments/goodComments"]')
+    await comments.getByRole('button', { name: '重新加载' }).waitFor()
+    // a page above another keeps its way back
+    await comments.locator('.van-nav-bar__left').tap()
+    await expect.poll(() => topPage(page)).toBe('pages/index/default/default')
+    await context.setOffline(false)
+    await page.evaluate(() => window.__lanxu.router.open('/pages/goods/goodComments/goodComments', { id: 5 }))
+    await expect.poll(() => comments.getByRole('button', { name: '重新加载' }).count()).toBe(0)
+    await expect.poll(() => comments.locator('.van-nav-bar__title').innerText()).not.toBe('')
+    await context.close()
+  })
+})
+
+describe('the home page after the network returns', () => {
+  /** Opens the app with the network cut as the first request matching `cut` leaves. */
+  async function openCutAt(cut: RegExp) {
+    let cutOff: BrowserContext | undefined
+    const opened = await openApp('', async (context) => {
+      cutOff = context
+      await context.route(
+        cut,
+        async (route) => {
+          await context.setOffline(true)
+          await route.abort('internetdisconnected')
+        },
+        { times: 1 },
+      )
+    })
+    await expect.poll(() => cutOff && opened.page.evaluate(() => navigator.onLine)).toBe(false)
+    return opened
+  }
+
+  it.each([
+    { when: 'before its designed page arrives', cut: /\/Api\/Page\/GetPageConfig$/ },
+    { when: 'before its widgets’ code arrives', cut: /\/assets\/tavoro(goods|coupon|article)[^/]*\.js$/ },
+  ])('should show the no-network notice $when, then load and draw every widget', async ({ cut }) => {
+    const { context, page, errors } = await openCutAt(cut)
+    await page.locator(`${HOME} .no-network`).waitFor({ state: 'attached' })
+    await page.waitForTimeout(500)
+    expect(await widgetsOnHome(page)).toBeLessThan(CODES_ON_HOME)
+    await context.setOffline(false)
+    await expect.poll(() => widgetsOnHome(page), { timeout: 15_000 }).toBe(CODES_ON_HOME)
+    expect(await page.locator(`${HOME} .no-network`).count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
