@@ -1,9 +1,7 @@
-import DOMPurify from 'dompurify'
+import { appHtmlContext } from '@/platform/html/addresses'
+import { sanitizeHtml } from '@/platform/html/sanitize'
 
-/** The description as safe HTML: sanitised, pictures loaded lazily, root-relative pictures taken from the file server. */
-export function introHtml(html: string | undefined, filesUrl: string, sanitize: (html: string) => string = (h) => DOMPurify.sanitize(h)): string {
-  if (!html) return ''
-  return sanitize(html)
-    .replace(/<img(?![^>]*\bloading=)/g, '<img loading="lazy"')
-    .replace(/(<img\b[^>]*\bsrc=")\/(?!\/)/g, `$1${filesUrl}/`)
+/** The description as safe HTML: the app's profile, pictures from the file server, loaded lazily. */
+export function introHtml(html: string | undefined, filesUrl: string): string {
+  return html ? sanitizeHtml(html, appHtmlContext(filesUrl)) : ''
 }

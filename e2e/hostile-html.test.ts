@@ -1,0 +1,336 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, topPage } from './browser'
+import { HTML_VECTORS, LINK_VECTORS, URL_VECTORS } from './fixtures/xss-vectors'
+import { openHostileApp, pokeEverything, profileBreaches, type HostileApp } from './hostile'
+
+// Every text from a peer that the app draws as HTML, and every address it takes from data, fed with
+// hostile input in Chromium: nothing may run in the app's origin and nothing may replace the app.
+
+const HTML = [...HTML_VECTORS, ...LINK_VECTORS]
+const GOODS_ID = 90_001
+const DETAIL = 'pages/goods/goodDetails/goodDetails'
+const CUSTOM = 'pages/index/custom/custom'
+/** Each vector starts from this page, so that whatever it opened is closed again. */
+const REST = '/pages/search/search'
+const top = (path: string) => `[data-page="${path}"]:not(.page-layer--hidden)`
+
+const tally: Record<string, { tried: number; executions: number; takeovers: number }> = {}
+
+let db: Database.Database
+let app: HostileApp
+let imageOrigins: string[]
+
+beforeAll(async () => {
+  db = new Database(join(inject('dataDir'), 'peers.sqlite'))
+  db.pragma('busy_timeout = 5000')
+  // a copy of a seeded item whose description each vector replaces in turn
+  const columns = (db.prepare('PRAGMA table_info(shop_goods)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id' && c !== 'intro')
+  db.prepare(`INSERT OR REPLACE INTO shop_goods (id, intro, ${columns.join(', ')}) SELECT ?, '', ${columns.join(', ')} FROM shop_goods WHERE id = 1`).run(GOODS_ID)
+  db.prepare('UPDATE shop_goods SET isRecommend = 0, isHot = 0, name = ? WHERE id = ?').run('恶意描述', GOODS_ID)
+  app = await openHostileApp()
+  const settings = inject('settings')
+  imageOrigins = [inject('appUrl'), new URL(settings.VITE_API_FILES_URL).origin, new URL(settings.VITE_API_BASE_URL).origin]
+})
+
+// each journey answers for its own sink; the tally keeps the figures of all
+beforeEach(() => {
+  app.executions.splice(0)
+  app.takeovers.splice(0)
+})
+
+afterAll(async () => {
+  await app?.close()
+  await closeBrowser()
+  for (const table of ['shop_browsing', 'shop_recent', 'shop_collections', 'shop_comments']) db.prepare(`DELETE FROM ${table} WHERE goodsId = ?`).run(GOODS_ID)
+  db.prepare('DELETE FROM shop_goods WHERE id = ?').run(GOODS_ID)
+  db.prepare("DELETE FROM shop_pages WHERE code LIKE 'xss-%'").run()
+  db.close()
+  const lines = Object.entries(tally).map(([sink, t]) => `  ${sink}: ${t.tried} tried, ${t.executions} executions, ${t.takeovers} takeovers`)
+  console.log(`hostile input:\n${lines.join('\n')}`)
+})
+
+function designedPage(code: string, items: unknown[]): void {
+  db.prepare('INSERT OR REPLACE INTO shop_pages (code, name, items) VALUES (?, ?, ?)').run(code, '测试页', JSON.stringify(items))
+}
+
+async function rest(page: Page): Promise<void> {
+  await page.evaluate((p) => window.__lanxu.router.relaunch(p as never), REST)
+  await expect.poll(() => topPage(page)).toBe(REST.slice(1))
+}
+
+/** Runs one vector through one sink and charges what it achieved to both. */
+async function attempt(sink: string, vector: string, run: () => Promise<string[]>, sinks = 1): Promise<void> {
+  const t = (tally[sink] ??= { tried: 0, executions: 0, takeovers: 0 })
+  const before = { executions: app.executions.length, takeovers: app.takeovers.length }
+  app.trying(`${sink} ← ${vector}`)
+  let breaches: string[]
+  try {
+    breaches = await run()
+  } catch (e) {
+    // a vector that tore the page from under the journey
+    breaches = [`the journey lost the app: ${String(e).split('\n')[0]}`]
+  }
+  await app.settle()
+  for (const what of breaches) app.takeovers.push({ vector: `${sink} ← ${vector}`, what })
+  t.tried += sinks
+  t.executions += app.executions.length - before.executions
+  t.takeovers += app.takeovers.length - before.takeovers
+}
+
+/** Draws, checks and pokes the blocks of the top page, then comes back to rest. */
+async function drawn(page: Page, blocks: string): Promise<string[]> {
+  // late pictures and lazy widgets get a moment before the check
+  await page.waitForTimeout(120)
+  const breaches = await page.evaluate(profileBreaches, { selector: blocks, imageOrigins })
+  // nothing drawn by the vector may lie over the page's own bar
+  const cover = await page.evaluate((sel) => {
+    const hit = document.elementFromPoint(195, 20)
+    return hit && [...document.querySelectorAll(sel)].some((b) => b.contains(hit)) ? hit.outerHTML.slice(0, 80) : ''
+  }, blocks)
+  if (cover) breaches.push(`the bar is covered by ${cover}`)
+  await page.evaluate(pokeEverything, blocks)
+  return breaches
+}
+
+function report(): string {
+  return JSON.stringify({ executions: app.executions, takeovers: app.takeovers }, null, 1)
+}
+
+describe('hostile HTML and addresses', () => {
+  it('should notice a script run, a dialog and a broken profile when the app lets one through', async () => {
+    // the counters themselves: markup put straight into the document, bypassing the app
+    const { page } = app
+    const before = app.executions.length
+    app.trying('calibration')
+    await page.evaluate(() => {
+      const probe = document.createElement('div')
+      probe.className = 'xss-calibration'
+      probe.innerHTML = '<img src=x onerror=__xss()><form action="/"><button>x</button></form><p style="position:fixed">x</p>'
+      document.body.append(probe)
+      setTimeout(() => alert('calibration'))
+    })
+    try {
+      await expect.poll(() => app.executions.length - before).toBe(2)
+      const breaches = await page.evaluate(profileBreaches, { selector: '.xss-calibration', imageOrigins })
+      expect(breaches).toEqual(['<img onerror="__xss()">', '<form>', '<form action="/">', '<button>', '<p style="position:fixed">', '<p> drawn fixed'])
+    } finally {
+      await page.evaluate(() => document.querySelector('.xss-calibration')?.remove())
+      app.executions.splice(before)
+    }
+  })
+
+  it(`should draw ${HTML.length} hostile goods descriptions without running or replacing anything`, { timeout: 600_000 }, async () => {
+    const { page } = app
+    await rest(page)
+    for (const v of HTML) {
+      db.prepare('UPDATE shop_goods SET intro = ? WHERE id = ?').run(v.html, GOODS_ID)
+      await attempt('goods description', v.name, async () => {
+        await page.evaluate((id) => window.__lanxu.router.open(`/pages/goods/goodDetails/goodDetails?id=${id}` as never), GOODS_ID)
+        await page.locator(`${top(DETAIL)} .goods-detail__intro-block`).waitFor()
+        const breaches = await drawn(page, `${top(DETAIL)} .goods-detail__intro`)
+        await rest(page)
+        return breaches
+      })
+    }
+    expect(report()).toBe(JSON.stringify({ executions: [], takeovers: [] }, null, 1))
+  })
+
+  it(`should draw ${HTML.length} hostile designer texts in the content and rich-text widgets`, { timeout: 600_000 }, async () => {
+    const { page } = app
+    await rest(page)
+    for (const [i, v] of HTML.entries()) {
+      const code = `xss-html-${i}`
+      designedPage(code, [
+        { widgetCode: 'content', parameters: { value: v.html } },
+        { widgetCode: 'textarea', parameters: { value: v.html } },
+      ])
+      await attempt('content + rich-text widgets', v.name, async () => {
+        await page.evaluate((c) => window.__lanxu.router.open(`/pages/index/custom/custom?pageCode=${c}` as never), code)
+        await page.locator(`${top(CUSTOM)} .tavoro-textarea`).waitFor({ state: 'attached' })
+        const breaches = await drawn(page, `${top(CUSTOM)} .tavoro-content`)
+        await rest(page)
+        return breaches
+      }, 2)
+    }
+    expect(report()).toBe(JSON.stringify({ executions: [], takeovers: [] }, null, 1))
+  })
+
+  it(`should follow ${URL_VECTORS.length} hostile designer link values nowhere outside the app`, { timeout: 600_000 }, async () => {
+    const { page } = app
+    const image = '/static/images/banner/1.svg'
+    const entries = (linkType: number) => URL_VECTORS.map((v) => ({ image, text: v.name, linkType, linkValue: v.url, buttonText: '看看' }))
+    const widgets: Array<[code: string, parameters: Record<string, unknown>, item: string]> = [
+      ['imgSlide', { list: entries(1) }, '.van-swipe-item'],
+      ['navBar', { limit: 4, list: [...entries(1), ...entries(3), ...entries(2)] }, '.tavoro-navbar__item'],
+      ['tabBar', { style: 'default', list: entries(1) }, '.tavoro-tabbar__item'],
+      ['imgWindow', { style: '2', margin: 4, list: [...entries(1), ...entries(2)] }, '.tavoro-img-window__cell'],
+      ['imgSingle', { list: [...entries(1), ...entries(4)] }, '.tavoro-img-single__item'],
+    ]
+    for (const [code, parameters, item] of widgets) {
+      const pageCode = `xss-links-${code}`
+      designedPage(pageCode, [{ widgetCode: code, parameters }])
+      const open = async () => {
+        await page.evaluate((c) => window.__lanxu.router.relaunch(`/pages/index/custom/custom?pageCode=${c}` as never), pageCode)
+        await page.locator(`${top(CUSTOM)} ${item}`).first().waitFor()
+      }
+      await open()
+      const count = await page.locator(`${top(CUSTOM)} ${item}`).count()
+      expect(count).toBe((parameters.list as unknown[]).length)
+      for (let i = 0; i < count; i++) {
+        const entry = (parameters.list as Array<{ text: string; linkType: number }>)[i]
+        await attempt(`designer link (${code})`, `${entry.text}, type ${entry.linkType}`, async () => {
+          await page.evaluate(({ sel, n }) => document.querySelectorAll<HTMLElement>(sel)[n].click(), { sel: `${top(CUSTOM)} ${item}`, n: i })
+          await page.waitForTimeout(80)
+          const breaches = await page.evaluate(() =>
+            [...document.querySelectorAll('iframe')].filter((f) => !/^https?:\/\//i.test(f.getAttribute('src') ?? '')).map((f) => `a frame of ${f.getAttribute('src')}`),
+          )
+          if ((await topPage(page)) !== CUSTOM) await open()
+          return breaches
+        })
+      }
+    }
+    expect(report()).toBe(JSON.stringify({ executions: [], takeovers: [] }, null, 1))
+  })
+
+  it(`should show ${URL_VECTORS.length} hostile web-view addresses only as web pages in the frame`, { timeout: 600_000 }, async () => {
+    const { page } = app
+    const frames = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('iframe')]
+          .filter((f) => f.hasAttribute('srcdoc') || !/^https?:\/\/[^/]/i.test(f.getAttribute('src') ?? ''))
+          .map((f) => `a frame of ${f.getAttribute('src') ?? f.getAttribute('srcdoc')}`),
+      )
+    for (const v of URL_VECTORS) {
+      await attempt('web view, opened by the app', v.name, async () => {
+        await rest(page)
+        await page.evaluate((u) => window.__lanxu.router.open(`/pages/auth/webview?url=${encodeURIComponent(u)}` as never), v.url)
+        await page.waitForTimeout(300)
+        return frames()
+      })
+    }
+    for (const v of URL_VECTORS) {
+      await attempt('web view, from the address bar', v.name, async () => {
+        await app.reload(`#/pages/auth/webview?url=${encodeURIComponent(v.url)}`)
+        await page.waitForTimeout(300)
+        return frames()
+      })
+    }
+    expect(report()).toBe(JSON.stringify({ executions: [], takeovers: [] }, null, 1))
+  })
+
+  it(`should open ${URL_VECTORS.length} hostile launch addresses only as pages of the app`, { timeout: 300_000 }, async () => {
+    const { page } = app
+    const forms = (url: string) => [url, `lanxu://${url.replace(/^\/+/, '')}`, `lanxu://pages/auth/webview?url=${encodeURIComponent(url)}`]
+    for (const v of URL_VECTORS) {
+      for (const [i, url] of forms(v.url).entries()) {
+        await attempt('launch address', `${v.name} (${['as it is', 'after the scheme', 'in a web-view return'][i]})`, async () => {
+          await rest(page)
+          await page.evaluate((u) => window.__lanxu.deliverLaunchUrl(u), url)
+          await page.waitForTimeout(150)
+          const breaches: string[] = []
+          const path = await topPage(page)
+          if (!path || !(await page.evaluate((p) => !!window.__lanxu.router.find(p), path))) breaches.push(`the top page is ${path}`)
+          return breaches
+        })
+      }
+    }
+    expect(report()).toBe(JSON.stringify({ executions: [], takeovers: [] }, null, 1))
+  })
+})
+
+// What the profile keeps, and where kept links lead, in each block that draws peer HTML.
+const KEPT = [
+  '<h3 style="color: rgb(255, 0, 0); text-align: center; position: fixed; z-index: 9; margin-top: -40px">标题</h3>',
+  '<p><strong>粗</strong> <em>斜</em></p>',
+  '<p><img src="/static/images/goods/1-a.svg" alt="图"><img src="https://tracker.example/p.gif" alt="远"></p>',
+  '<table><tr><th>版本</th></tr><tr><td>1.0</td></tr></table>',
+  '<a href="/pages/goods/goodDetails/goodDetails?id=2">应用</a>',
+  '<a href="/pages/index/member/member">我的</a>',
+  '<a href="javascript:__xss()">坏</a>',
+  '<a href="https://example.invalid/doc?a=1&amp;b=2" target="_blank">外站</a>',
+  '<a href="/static/images/goods/1-a.svg">文件</a>',
+].join('')
+
+const HTML_BLOCKS: Array<{ sink: string; open: (page: Page) => Promise<void>; block: string }> = [
+  {
+    sink: 'goods description',
+    block: `${top(DETAIL)} .goods-detail__intro`,
+    async open(page) {
+      db.prepare('UPDATE shop_goods SET intro = ? WHERE id = ?').run(KEPT, GOODS_ID)
+      await page.evaluate((id) => window.__lanxu.router.open(`/pages/goods/goodDetails/goodDetails?id=${id}` as never), GOODS_ID)
+    },
+  },
+  {
+    sink: 'content widget',
+    block: `${top(CUSTOM)} [data-widget="content"]`,
+    async open(page) {
+      designedPage('xss-kept-content', [{ widgetCode: 'content', parameters: { value: KEPT } }])
+      await page.evaluate(() => window.__lanxu.router.open('/pages/index/custom/custom?pageCode=xss-kept-content' as never))
+    },
+  },
+  {
+    sink: 'rich-text widget',
+    block: `${top(CUSTOM)} .tavoro-textarea .tavoro-content`,
+    async open(page) {
+      designedPage('xss-kept-textarea', [{ widgetCode: 'textarea', parameters: { value: KEPT } }])
+      await page.evaluate(() => window.__lanxu.router.open('/pages/index/custom/custom?pageCode=xss-kept-textarea' as never))
+    },
+  },
+]
+
+describe('the HTML profile', () => {
+  // a fresh app: the hostile addresses above leave the web view's "加载失败" dialogs open
+  beforeAll(async () => {
+    await app.close()
+    app = await openHostileApp()
+  })
+
+  it.each(HTML_BLOCKS)('should keep text styles, tables and file-server pictures in the $sink', async ({ open, block }) => {
+    const { page } = app
+    await rest(page)
+    await open(page)
+    const el = page.locator(block)
+    await el.locator('table').waitFor()
+    expect(await el.locator('h3').getAttribute('style')).toBe('color: rgb(255, 0, 0); text-align: center')
+    expect(await el.locator('strong, em').allInnerTexts()).toEqual(['粗', '斜'])
+    const files = inject('settings').VITE_API_FILES_URL
+    expect(await el.locator('img').evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('src'), i.getAttribute('loading')]))).toEqual([
+      [`${files}/static/images/goods/1-a.svg`, 'lazy'],
+    ])
+    expect(await el.locator('a').evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('data-href')]))).toEqual([
+      ['应用', null, null, '/pages/goods/goodDetails/goodDetails?id=2'],
+      ['我的', null, null, '/pages/index/member/member'],
+      ['坏', null, null, null],
+      ['外站', null, null, 'https://example.invalid/doc?a=1&b=2'],
+      ['文件', null, null, `${files}/static/images/goods/1-a.svg`],
+    ])
+  })
+
+  const where = (page: Page) => page.evaluate(() => ({ path: window.__lanxu.router.top()?.path, options: window.__lanxu.router.top()?.options }))
+  it.each(
+    HTML_BLOCKS.flatMap((b) => [
+      { ...b, link: '应用', to: { path: DETAIL, options: { id: '2' } } },
+      { ...b, link: '我的', to: { path: 'pages/index/member/member', options: {} } },
+      { ...b, link: '坏', to: undefined },
+      { ...b, link: '文件', to: { path: 'pages/auth/webview', options: { url: `${inject('settings').VITE_API_FILES_URL}/static/images/goods/1-a.svg` } } },
+    ]),
+  )('should follow "$link" in the $sink inside the app', async ({ open, block, link, to }) => {
+    const { page } = app
+    await rest(page)
+    await open(page)
+    await page.locator(block).locator('table').waitFor()
+    const before = await where(page)
+    await page.locator(block).getByText(link, { exact: true }).tap()
+    if (to) await expect.poll(() => where(page)).toEqual(to)
+    else {
+      await page.waitForTimeout(200)
+      expect(await where(page)).toEqual(before)
+    }
+    await app.settle()
+    expect(report()).toBe(JSON.stringify({ executions: [], takeovers: [] }, null, 1))
+  })
+})
+

@@ -1,0 +1,72 @@
+import { globalConstVars, settings } from '@/core/config'
+
+/** Where addresses inside peer HTML are read against, and which origins may serve its pictures. */
+export interface HtmlContext {
+  /** Root-relative and relative addresses are the file server's. */
+  filesUrl: string
+  /** Origins whose pictures are shown; any other picture is dropped. */
+  imageOrigins: readonly string[]
+  /** The mobile web site: its page addresses are the app's own pages. */
+  h5SiteUrl: string
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
+/** The app's own origin, the file server and the shop back end. */
+export function appHtmlContext(filesUrl: string = globalConstVars.apiFilesUrl): HtmlContext {
+  const own = typeof window === 'undefined' ? '' : window.location.origin
+  const origins = [own, originOf(filesUrl), originOf(globalConstVars.apiFilesUrl), originOf(globalConstVars.apiBaseUrl)]
+  return { filesUrl, imageOrigins: [...new Set(origins.filter((o) => o !== '' && o !== 'null'))], h5SiteUrl: settings.h5SiteUrl }
+}
+
+/** Where a link of peer HTML leads: a web address for the web view, or a page of the app. */
+export type LinkTarget = { kind: 'web'; url: string } | { kind: 'page'; path: string }
+
+function resolved(address: string, base: string): URL | undefined {
+  try {
+    return new URL(address, base.endsWith('/') ? base : `${base}/`)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The target of a link, or undefined for anything that must not be followed ("javascript:", "data:",
+ * the app's own URL scheme, mail and phone addresses…). The URL parser does the unmasking that a
+ * browser would (tabs, newlines, leading control characters, letter case).
+ */
+export function linkTarget(href: string | null | undefined, ctx: HtmlContext): LinkTarget | undefined {
+  const address = (href ?? '').trim()
+  if (address === '') return undefined
+  const page = /^(?:#?\/)?(pages\/[^\s]*)$/.exec(address)
+  if (page) return { kind: 'page', path: `/${page[1]}` }
+  const url = resolved(address, ctx.filesUrl)
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return undefined
+  const site = resolved(ctx.h5SiteUrl, ctx.filesUrl)
+  if (site && url.origin === site.origin) {
+    // the mobile web site's page addresses are the app's own pages ("#/pages/…" or "/pages/…")
+    const inSite = /^#?\/(pages\/.*)$/.exec(url.hash) ?? /^\/(pages\/.*)$/.exec(url.pathname + url.search)
+    if (inSite) return { kind: 'page', path: `/${inSite[1]}` }
+  }
+  return { kind: 'web', url: url.href }
+}
+
+/** A picture's address read against the file server, or undefined when its origin is not allowed. */
+export function imageSource(src: string | null | undefined, ctx: HtmlContext): string | undefined {
+  const address = (src ?? '').trim()
+  if (address === '') return undefined
+  const url = resolved(address, ctx.filesUrl)
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return undefined
+  return ctx.imageOrigins.includes(url.origin) ? url.href : undefined
+}
+
+/** The web-view page for a web address (encoded once). */
+export function webviewPage(url: string): `/pages/auth/webview?url=${string}` {
+  return `/pages/auth/webview?url=${encodeURIComponent(url)}`
+}
