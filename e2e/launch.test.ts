@@ -88,8 +88,9 @@ describe('launch', () => {
     const accessToken = await tokens.sign({ sub: 'u-lanxu-0001', userName: 'lanxu', mobile: '13800000001' }, { expiresInSeconds: 3600 })
     const { context, page } = await openApp()
     await launched(page)
-    await page.evaluate(() => window.__lanxu.router.open('/pages/search/search'))
-    await expect.poll(() => topPage(page)).toBe('pages/search/search')
+    // a return counts only for a sign-in the app started: the login page is open, the phone hands the return over
+    await page.evaluate(() => window.__lanxu.router.open('/pages/auth/webview?url=auth'))
+    await expect.poll(() => topPage(page)).toBe('pages/auth/webview')
     await countRelaunches(page)
     const url = `lanxu://pages/auth/webview?#code=abc&access_token=${accessToken}&token_type=Bearer`
     await page.evaluate((u) => window.__lanxu.deliverLaunchUrl(u), url)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLaunch, isNewerVersion, parseUrlParams, type LaunchDeps } from './launch'
 import type { TokenExchangeAnswer } from '@/platform/cloud'
+import { createSignInGuard } from '@/auth/shared/signInGuard'
 
 function jwt(claims: Record<string, unknown>): string {
   const part = (o: unknown) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')
@@ -20,6 +21,9 @@ function fakeDeps(over: Partial<LaunchDeps> = {}) {
   const refreshHooks: Array<() => void> = []
   let args = ''
   let serial = 0
+  // a sign-in the app started is pending, as when the login page is open
+  const signIns = createSignInGuard()
+  const pendingNonce = signIns.begin()
   const base = {
     api: {
       shopConfigV2: vi.fn(async () => ({ status: true, msg: '', code: 0, otherData: null, data: { shopName: '澜序小店' } })),
@@ -55,6 +59,7 @@ function fakeDeps(over: Partial<LaunchDeps> = {}) {
     exchangeCloudToken: vi.fn(async () => EXCHANGED),
     setTabBarBadge: vi.fn(),
     devScheme: 'lanxudev://',
+    signIns,
   }
   const deps: typeof base = { ...base, ...(over as unknown as Partial<typeof base>) }
   const app = createLaunch(deps as unknown as LaunchDeps)
@@ -63,6 +68,8 @@ function fakeDeps(over: Partial<LaunchDeps> = {}) {
     app,
     pushHandlers,
     refreshHooks,
+    signIns,
+    pendingNonce,
     /** Hands an address over, as the platform does. */
     deliver(url: string) {
       args = url
@@ -284,8 +291,8 @@ describe('show: sign-in return', () => {
     expect(deps.relaunch).toHaveBeenCalledWith('/pages/index/default/default')
   })
 
-  it('acts on one hand-over once: a second show with the same arguments does nothing, a new hand-over acts again', async () => {
-    const { deps, app, deliver } = fakeDeps()
+  it('acts on one sign-in once: the same arguments again, or a second hand-over, do nothing until a new sign-in starts', async () => {
+    const { deps, app, deliver, signIns } = fakeDeps()
     deliver(RETURN)
     app.onShow()
     app.onShow()
@@ -294,14 +301,53 @@ describe('show: sign-in return', () => {
     expect(deps.relaunch).toHaveBeenCalledTimes(1)
     deliver(RETURN)
     app.onShow()
+    expect(deps.exchangeCloudToken).toHaveBeenCalledTimes(1)
+    signIns.begin()
+    deliver(RETURN)
+    app.onShow()
     expect(deps.exchangeCloudToken).toHaveBeenCalledTimes(2)
+  })
+
+  const other = '0'.repeat(64)
+  it.each([
+    { name: 'no pending sign-in (its page was closed)', url: () => RETURN, closed: true, signsIn: false },
+    { name: 'the state of another sign-in', url: () => `${RETURN}&state=${other}`, signsIn: false },
+    { name: 'the state of the pending sign-in', url: (n: string) => `${RETURN}&state=${n}`, signsIn: true },
+    { name: 'that state first in the fragment', url: (n: string) => `lanxu://pages/auth/webview?#state=${n}&access_token=${TOKEN}`, signsIn: true },
+    { name: 'an id_token of another nonce', url: () => `${RETURN}&id_token=${jwt({ nonce: other })}`, signsIn: false },
+    { name: 'an id_token of the pending nonce', url: (n: string) => `${RETURN}&id_token=${jwt({ nonce: n })}`, signsIn: true },
+    { name: 'an id_token that does not decode', url: () => `${RETURN}&id_token=opaque`, signsIn: false },
+    { name: 'an access token of another nonce', url: () => `lanxu://pages/auth/webview?access_token=${jwt({ sub: 'x', nonce: other })}`, signsIn: false },
+    { name: 'a state and an id_token that disagree', url: (n: string) => `${RETURN}&state=${n}&id_token=${jwt({ nonce: other })}`, signsIn: false },
+  ])('a return with $name signs in: $signsIn', ({ url, closed, signsIn }) => {
+    const { deps, app, deliver, signIns, pendingNonce } = fakeDeps()
+    if (closed) signIns.end(pendingNonce)
+    deliver(url(pendingNonce))
+    app.onShow()
+    expect(deps.exchangeCloudToken).toHaveBeenCalledTimes(signsIn ? 1 : 0)
+    expect(deps.store.set.mock.calls.some(([key]) => key === 'userToken')).toBe(signsIn)
+    expect(deps.commit.mock.calls.some(([name]) => name === 'hasLogin')).toBe(signsIn)
+    // a refused return leaves a pending sign-in waiting for its real return
+    expect(signIns.isPending(pendingNonce)).toBe(!signsIn && !closed)
+  })
+
+  it('stores an opaque access token, signs in and exchanges it, committing no claims', async () => {
+    const { deps, app, deliver } = fakeDeps()
+    deliver('lanxu://pages/auth/webview?#code=abc&access_token=opaque-token-1&token_type=Bearer')
+    app.onShow()
+    expect(deps.exchangeCloudToken).toHaveBeenCalledWith('opaque-token-1')
+    expect(deps.store.set).toHaveBeenCalledWith('userToken', 'opaque-token-1')
+    expect(deps.commit).toHaveBeenCalledWith('hasLogin', true)
+    expect(deps.commit.mock.calls.some(([name]) => name === 'userInfo')).toBe(false)
+    await settle()
+    expect(deps.cloud.setSession).toHaveBeenCalledWith({ token: 'cloud-token', tokenExpired: 1893456000000 })
+    expect(deps.relaunch).toHaveBeenCalledWith('/pages/index/default/default')
   })
 
   it.each([
     ['the authorisation answer as a fragment after "?"', `lanxu://pages/auth/webview?#code=abc&access_token=${TOKEN}&token_type=Bearer`, true],
     ['the development scheme', `lanxudev://pages/auth/webview?access_token=${TOKEN}`, true],
     ['the QR login page with a token but no access_token', 'lanxu://pages/auth/qrcodelogin?token=abc', false],
-    ['a malformed access token', 'lanxu://pages/auth/webview?access_token=not-a-jwt', false],
   ])('%s', (_l, args, signsIn) => {
     const { deps, app, deliver } = fakeDeps()
     deliver(args)

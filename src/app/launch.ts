@@ -1,4 +1,3 @@
-import { decodeJwt } from 'jose'
 import { api } from '@/api'
 import type { ApiResponse } from '@/api'
 import { cloud, exchangeCloudToken, type CloudService } from '@/platform/cloud'
@@ -23,6 +22,8 @@ import { useAppState, type AppMutations } from '@/core/state'
 import { setTabBarBadge } from './tabBadge'
 import { recordOf as record } from '@/core/records'
 import { pageLink, type PageUrl } from '@/core/pages'
+import { decodeTokenPayload } from '@/auth/shared/jwt'
+import { signIns, type SignInGuard } from '@/auth/shared/signInGuard'
 
 /** Where a completed sign-in lands. */
 export const HOME_AFTER_SIGN_IN = '/pages/index/default/default'
@@ -85,6 +86,8 @@ export interface LaunchDeps {
   exchangeCloudToken(accessToken: string): Promise<TokenExchangeAnswer>
   setTabBarBadge(index: number, text: string): void
   devScheme: string
+  /** Sign-ins the app started: a return is acted upon only for one of them. */
+  signIns: Pick<SignInGuard, 'accept'>
 }
 
 /** The app's three handlers over their dependencies. */
@@ -202,21 +205,21 @@ export function createLaunch(deps: LaunchDeps) {
   }
 
   function signInReturn(args: string): void {
-    const accessToken = parseUrlParams(args).access_token
+    const params = parseUrlParams(args)
+    const accessToken = params.access_token
     if (!accessToken) return
-    let claims: Record<string, unknown>
-    try {
-      claims = decodeJwt(accessToken)
-    } catch {
-      // a token that is not a JWT signs nobody in
-      log.error('登录返回的访问令牌无法解析')
+    if (!deps.signIns.accept(params)) {
+      log.error('登录返回不属于本应用发起的登录，已忽略')
       return
     }
     log.info('澜序成功登录')
     const exchange = deps.exchangeCloudToken(accessToken)
     deps.store.set('userToken', accessToken)
     deps.commit('hasLogin', true)
-    deps.commit('userInfo', claims)
+    // an opaque token still signs in; only its claims are not there to show
+    const claims = decodeTokenPayload(accessToken)
+    if (claims) deps.commit('userInfo', claims)
+    else log.error('登录返回的访问令牌无法解析')
     exchange.then(afterExchange, (e: unknown) => log.error('GetOrucloundToken err: ', e))
   }
 
@@ -269,5 +272,6 @@ export function appHandlers() {
     exchangeCloudToken: (token) => exchangeCloudToken(token),
     setTabBarBadge,
     devScheme: settings.devScheme,
+    signIns,
   })
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppState } from '@/core/state'
 import { LocalStore } from '@/platform/localStore'
+import { signIns } from '../shared/signInGuard'
 import type { SignInDeps } from './oneTapSignIn'
 import { useLoginModal, type LoginHostApi } from './useLoginModal'
 
@@ -118,6 +119,8 @@ describe('tavoro-login-modal host operations', () => {
     expect(url.searchParams.get('redirect_uri')).toBe('http://localhost/pages/auth/webview?')
     expect(url.searchParams.get('nonce')).toMatch(/^[0-9a-f]{64}$/)
     expect(url.searchParams.get('code_challenge')).toBe('')
+    // the sign-in it starts is the one whose return the app will accept
+    expect(signIns.isPending(url.searchParams.get('nonce')!)).toBe(true)
   })
 
   it.each([

@@ -9,6 +9,7 @@ import { useAppState, type UserInfo } from '@/core/state'
 import { platformLoginCode } from '@/platform/onetap'
 import { toast } from '@/platform/ui'
 import { authCodeUrl, AUTH_RESPONSE_TYPE, AUTH_SCOPE, base64URLEncode } from '../shared/authAddress'
+import { signIns } from '../shared/signInGuard'
 import { mountLoginLanxu, SetOrucloundToken, type SignInDeps } from './oneTapSignIn'
 import { appSignInDeps } from './signInDeps'
 import { recordOf as record } from '@/core/records'
@@ -137,7 +138,8 @@ export function useLoginModal(options: LoginModalOptions = {}) {
       )
     },
     getAuthCode(clientId: string, redirectUri: string, scope: string, responseType: string, endpoint: string) {
-      const address = authCodeUrl({ endpoint, clientId, redirectUri, scope, responseType })
+      // the return is accepted only while this nonce is pending
+      const address = authCodeUrl({ endpoint, clientId, redirectUri, scope, responseType }, signIns.begin())
       showLogin.value = false
       useRouter().open(`/pages/auth/webview?url=${encodeURIComponent(address)}`)
     },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseQuery } from '@/platform/router/query'
-import { getReturnUrl } from '../shared/authAddress'
+import { authCodeUrl, getReturnUrl } from '../shared/authAddress'
+import { createSignInGuard } from '../shared/signInGuard'
 import { resolveWebviewTarget, useAuthWebview, webviewLayout, type AuthWebviewDeps, type WebviewSettings } from './useAuthWebview'
 
 const S: WebviewSettings = {
@@ -70,7 +71,9 @@ describe('useAuthWebview', () => {
   let keyboard: ((h: number) => void) | undefined
   const stop = vi.fn()
   function setup(height = 800) {
+    const signIns = createSignInGuard()
     const deps: AuthWebviewDeps = {
+      signIns,
       open: vi.fn(),
       alert: vi.fn(async () => ({})),
       windowHeight: () => height,
@@ -80,7 +83,7 @@ describe('useAuthWebview', () => {
       },
       settings: S,
     }
-    return { deps, view: useAuthWebview(deps) }
+    return { deps, signIns, view: useAuthWebview(deps) }
   }
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -132,5 +135,51 @@ describe('useAuthWebview', () => {
     expect(info.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining('接收到消息：'), expect.stringContaining('接收到消息：')])
     expect(err).toHaveBeenCalledOnce()
     expect(String(err.mock.calls[0][0])).toContain('网页内部错误:')
+  })
+
+  it('should log the hand-over and the loaded sign-in page without the code, token or nonce', () => {
+    const { view } = setup()
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    view.onLoad({ url: 'auth' })
+    const nonce = nonceOf(view.weburl.value)
+    view.handleLoad({ src: view.weburl.value })
+    view.handlePostMessage({ data: [{ type: 'lanxu:launch', url: 'lanxu://pages/auth/webview?#code=SECRETCODE1&access_token=opaque-at&token_type=Bearer' }] })
+    const lines = info.mock.calls.map((c) => String(c[0])).join('\n')
+    expect(lines).toContain('code=[redacted]')
+    for (const secret of ['SECRETCODE1', 'opaque-at', nonce]) expect(lines).not.toContain(secret)
+  })
+
+  const nonceOf = (address: string) => /nonce%3D([0-9a-f]{64})/.exec(address)?.[1] ?? ''
+  const authorize = (nonce: string) => authCodeUrl({ endpoint: 'http://id.test/connect/authorize', clientId: 'mvc', redirectUri: 'lanxu://pages/auth/webview?', scope: 'openid', responseType: 'code token' }, nonce)
+
+  it.each(['auth', 'manage', 'register'])('should start a sign-in of its own on url=%s and end it when the page closes', (url) => {
+    const { view, signIns } = setup()
+    view.onLoad({ url, phoneNumber: '13800000003' })
+    const nonce = nonceOf(view.weburl.value)
+    expect(signIns.isPending(nonce)).toBe(true)
+    expect(view.signIn.value).toBe(true)
+    view.onUnload()
+    expect(signIns.isPending(nonce)).toBe(false)
+    expect(view.signIn.value).toBe(false)
+  })
+
+  it('should end the earlier sign-in when the page loads again', () => {
+    const { view, signIns } = setup()
+    view.onLoad({ url: 'auth' })
+    const first = nonceOf(view.weburl.value)
+    view.onLoad({ url: 'auth' })
+    expect(signIns.isPending(first)).toBe(false)
+    expect(signIns.isPending(nonceOf(view.weburl.value))).toBe(true)
+  })
+
+  it.each([
+    { name: 'an authorisation request the app started', address: (g: ReturnType<typeof createSignInGuard>) => authorize(g.begin()), signIn: true },
+    { name: 'an authorisation request of a nonce the app never started', address: () => authorize('f'.repeat(64)), signIn: false },
+    { name: 'a started nonce on another server', address: (g: ReturnType<typeof createSignInGuard>) => `http://evil.test/connect/authorize?nonce=${g.begin()}`, signIn: false },
+    { name: 'any other page', address: () => 'http://x.test/run?nonce=1', signIn: false },
+  ])('should let the frame hand over for $name: $signIn', ({ address, signIn }) => {
+    const { view, signIns } = setup()
+    view.onLoad({ url: address(signIns) })
+    expect(view.signIn.value).toBe(signIn)
   })
 })

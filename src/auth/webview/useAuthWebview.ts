@@ -1,7 +1,9 @@
 import { ref, shallowRef } from 'vue'
 import { settings, theme } from '@/core/config'
 import { log } from '@/core/log'
+import { originOf } from '@/platform/webview/handOver'
 import { getReturnUrl } from '../shared/authAddress'
+import { signIns as appSignIns, type SignInGuard } from '../shared/signInGuard'
 import { pageLink, type PageUrl } from '@/core/pages'
 
 /** The settings the address table reads. */
@@ -71,6 +73,15 @@ export interface AuthWebviewDeps {
   windowHeight(): number
   onKeyboardHeightChange(cb: (height: number) => void): () => void
   settings?: WebviewSettings
+  signIns?: SignInGuard
+}
+
+/** The pending nonce of a sign-in the app started, when `address` is that sign-in's authorisation request. */
+export function ownSignIn(address: string, authServerUrl: string, signIns: Pick<SignInGuard, 'isPending'>): string | undefined {
+  const origin = originOf(address)
+  if (!origin || origin !== originOf(authServerUrl)) return undefined
+  const nonce = new URL(address).searchParams.get('nonce')
+  return nonce && signIns.isPending(nonce) ? nonce : undefined
 }
 
 /** State and handlers of `pages/auth/webview`. */
@@ -86,6 +97,16 @@ export function useAuthWebview(deps: AuthWebviewDeps) {
   const status = ref<'loading' | 'loaded' | 'failed'>('loading')
   const timers: ReturnType<typeof setTimeout>[] = []
   let stopKeyboard: (() => void) | undefined
+  const guard = deps.signIns ?? appSignIns
+  /** The nonce of the sign-in this page runs; only then may its frame hand a return to the app. */
+  let signInNonce: string | undefined
+  const signIn = ref(false)
+
+  function endSignIn() {
+    if (signInNonce) guard.end(signInNonce)
+    signInNonce = undefined
+    signIn.value = false
+  }
 
   function later(fn: () => void, ms: number) {
     timers.push(setTimeout(fn, ms))
@@ -98,7 +119,12 @@ export function useAuthWebview(deps: AuthWebviewDeps) {
   }
 
   function onLoad(options: Record<string, string>) {
-    const target = resolveWebviewTarget(options, deps.settings)
+    endSignIn()
+    const s = deps.settings ?? settings
+    // an account page starts its own sign-in; an authorisation request may carry one the app started
+    const target = resolveWebviewTarget(options, s, () => getReturnUrl((signInNonce = guard.begin())))
+    signInNonce ??= ownSignIn(target.address, s.authServerUrl, guard)
+    signIn.value = signInNonce !== undefined
     title.value = target.title
     weburl.value = target.address
     fullScreen.value = target.fullScreen
@@ -115,6 +141,7 @@ export function useAuthWebview(deps: AuthWebviewDeps) {
   }
 
   function onUnload() {
+    endSignIn()
     stopKeyboard?.()
     stopKeyboard = undefined
     for (const t of timers.splice(0)) clearTimeout(t)
@@ -136,5 +163,5 @@ export function useAuthWebview(deps: AuthWebviewDeps) {
     log.info('网页加载完成', detail)
   }
 
-  return { title, weburl, showNavbar, background, titleColor, fullScreen, layout, status, onLoad, onReady, onUnload, setWebviewHeight, handlePostMessage, handleError, handleLoad }
+  return { title, weburl, showNavbar, background, titleColor, fullScreen, layout, status, signIn, onLoad, onReady, onUnload, setWebviewHeight, handlePostMessage, handleError, handleLoad }
 }

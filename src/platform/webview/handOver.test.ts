@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { handOverUrl, isWebAddress, refusesFraming } from './handOver'
+import { frameHandOver, handOverUrl, isWebAddress, refusesFraming } from './handOver'
 
 const trusted = { origin: 'http://127.0.0.1:18082', schemes: ['lanxu://', 'lanxudev://'] }
 const URL_OK = 'lanxu://pages/auth/webview?#code=c&access_token=t&token_type=Bearer'
@@ -20,6 +20,25 @@ describe('handOverUrl', () => {
 
   it('should accept nothing when the identity server address is not a URL', () => {
     expect(handOverUrl({ type: 'lanxu:launch', url: URL_OK }, '', { origin: '', schemes: ['lanxu://'] })).toBeUndefined()
+  })
+})
+
+describe('frameHandOver', () => {
+  // two windows of the identity server's origin: the sign-in frame's own document, and one it opened or framed
+  const own = { name: 'frame' } as unknown as Window
+  const nested = { name: 'nested' } as unknown as Window
+  const data = { type: 'lanxu:launch', url: URL_OK }
+  it.each([
+    { name: 'the sign-in frame itself', source: own, signIn: true, expected: URL_OK },
+    { name: 'another window of the same origin', source: nested, signIn: true, expected: undefined },
+    { name: 'no window', source: null, signIn: true, expected: undefined },
+    { name: 'a frame that shows no sign-in', source: own, signIn: false, expected: undefined },
+  ])('should answer $expected for a message from $name', ({ source, signIn, expected }) => {
+    expect(frameHandOver({ data, origin: trusted.origin, source }, { window: own, signIn }, trusted)).toBe(expected)
+  })
+
+  it('should still require the identity server origin from the sign-in frame', () => {
+    expect(frameHandOver({ data, origin: 'http://127.0.0.1:18081', source: own }, { window: own, signIn: true }, trusted)).toBeUndefined()
   })
 })
 

@@ -31,6 +31,20 @@ export function handOverUrl(
   return trusted.schemes.some((s) => s && url.startsWith(s)) ? url : undefined
 }
 
+/**
+ * The app address a message event hands over, or undefined. Only the frame's own document may hand over
+ * (not a frame or window it opened, even of the identity server's origin), and only when the frame shows
+ * a sign-in the app started: a page in the web view can drive the identity server there too.
+ */
+export function frameHandOver(
+  event: Pick<MessageEvent, 'data' | 'origin' | 'source'>,
+  frame: { window: Window | null | undefined; signIn: boolean },
+  trusted?: { origin: string; schemes: string[] },
+): string | undefined {
+  if (!frame.signIn || !frame.window || event.source !== frame.window) return undefined
+  return handOverUrl(event.data, event.origin, trusted)
+}
+
 /** True when response headers forbid showing the page inside a frame of the app at `appOrigin`. */
 export function refusesFraming(headers: Record<string, string | undefined>, appOrigin: string): boolean {
   const get = (name: string) => Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1] ?? ''
