@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { SignJWT } from 'jose'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { appOrigins, DEFAULT_APP_ORIGIN, DEFAULT_PORTS, HOST, PEER_NAMES, type PeerName } from '../common/config.ts'
 import type { PeerContext } from '../common/context.ts'
 import { openDb } from '../common/db.ts'
@@ -222,5 +222,64 @@ describe('push channel', () => {
     const chunk = new TextDecoder().decode((await reader.read()).value)
     expect(chunk).toBe('event: push\ndata: {"type":"msg","data":{"n":1}}\n\n')
     controller.abort()
+  })
+})
+
+describe('statements', () => {
+  it('are prepared once per database: a second round of every route prepares none', async () => {
+    const round = async (n: number) => {
+      // a new account each round, one with a name taken by another account, and a known one
+      for (const [sub, name] of [[`u-stmt-${n}`, `stmt${n}`], [`u-stmt-taken-${n}`, 'alice'], [seedUser('bob').sub, 'bob']]) {
+        const token = await ctx.tokens.sign({ sub, userName: name, mobile: '' }, { expiresInSeconds: 600 })
+        expect((await exchange(`Bearer ${token}`)).body.obj.errCode).toBe(0)
+      }
+      const session = await sessionOf('bob')
+      const cid = (await cloud.inject({ method: 'POST', url: '/push/register', payload: {} })).json().cid as string
+      expect((await cloud.inject({ method: 'POST', url: '/push/register', payload: { cid } })).json().cid).toBe(cid)
+      for (const [name, method, params] of [
+        ['oru-id-co', 'getSupportedLoginType', []],
+        ['oru-id-co', 'setPushCid', [{ pushClientId: cid }]],
+        ['oru-id-co', 'getAccountInfo', []],
+        ['oru-im-co', 'getUnreadCount', []],
+      ] as const) {
+        expect((await callObject(name, method, [...params], session)).body.errCode).toBe(0)
+      }
+      expect((await cloud.inject({ method: 'GET', url: '/push/stream?cid=unknown-cid-1234567' })).statusCode).toBe(404)
+      expect((await cloud.inject({ method: 'POST', url: '/__admin/push', payload: { uid: seedUser('bob').sub, payload: {} } })).json().errCode).toBe(0)
+      const phone = await cloud.inject({ method: 'POST', url: '/http/getPhoneNumberDebug', payload: { access_token: DEV_ONE_TAP_ACCESS_TOKEN, openid: 'alice' } })
+      expect(consumePhoneCode(ctx.db, '13800000002', phone.json().phoneCode)).toBe(true)
+      const lookup = await cloud.inject({ method: 'POST', url: `/http/${USER_LOOKUP_FUNCTION}`, payload: { token: await accessToken('bob'), params: { action: 'get', username: 'alice' } } })
+      expect(lookup.json().errCode).toBe(0)
+    }
+    await round(1)
+    const spy = vi.spyOn(ctx.db, 'prepare')
+    try {
+      await round(2)
+      expect(spy).not.toHaveBeenCalled()
+    } finally {
+      spy.mockRestore()
+    }
+  })
+})
+
+describe('error forms', () => {
+  it.each([
+    ['an inherited property as object', '/object/__proto__/constructor', '{"params":[]}', 404, { errCode: 'METHOD_NOT_FOUND' }],
+    ['an inherited property of Object as method', '/object/constructor/prototype', '{"params":[]}', 404, { errCode: 'METHOD_NOT_FOUND' }],
+    ['JSON that does not parse', '/object/oru-id-co/getSupportedLoginType', '{"params":', 400, { errCode: 'INVALID_PARAM', errMsg: '请求体不是有效的 JSON' }],
+    ['a body nested too deep', '/push/register', '{"cid":' + '['.repeat(100) + ']'.repeat(100) + '}', 400, { errCode: 'INVALID_PARAM' }],
+    ['an unknown path', '/db/collection', '{}', 404, { errCode: 'NOT_FOUND' }],
+    ['a bad phone-number body, in the function\'s own form', '/http/getPhoneNumberDebug', '{"openid":{"a":1}}', 400, { code: 400, message: expect.any(String) }],
+  ])('answer %s in the cloud form', async (_label, url, payload, status, body) => {
+    const res = await cloud.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual(expect.objectContaining(body))
+    expect(res.json()).not.toHaveProperty('status')
+  })
+
+  it('answers a web API error with obj and a non-zero errCode', async () => {
+    const res = await webapi.inject({ method: 'GET', url: '/Orucloud/%E0%A4%A' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ obj: { errCode: 400, errMsg: '请求地址不正确' } })
   })
 })

@@ -1,4 +1,4 @@
-import type { Db } from '../common/db.ts'
+import { stmt, type Db } from '../common/db.ts'
 import { BadInput } from '../common/envelope.ts'
 import type { PushHub } from './push.ts'
 import type { CloudUser } from './schema.ts'
@@ -42,7 +42,7 @@ export const CLOUD_OBJECTS: Record<string, Record<string, ObjectMethod>> = {
     getAccountInfo: {
       session: true,
       run: ({ db, uid }) => {
-        const user = db.prepare('SELECT _id, username, nickname, mobile, avatar FROM cloud_users WHERE _id = ?').get(uid) as CloudUser | undefined
+        const user = stmt(db, 'SELECT _id, username, nickname, mobile, avatar FROM cloud_users WHERE _id = ?').get(uid) as CloudUser | undefined
         return user ? { userInfo: user } : { errCode: 'USER_NOT_FOUND', errMsg: '用户不存在' }
       },
     },
@@ -51,7 +51,7 @@ export const CLOUD_OBJECTS: Record<string, Record<string, ObjectMethod>> = {
     getUnreadCount: {
       session: true,
       run: ({ db, uid }) => {
-        const row = db.prepare('SELECT COALESCE(SUM(unread_count), 0) AS total FROM im_conversations WHERE user_id = ?').get(uid) as { total: number }
+        const row = stmt(db, 'SELECT COALESCE(SUM(unread_count), 0) AS total FROM im_conversations WHERE user_id = ?').get(uid) as { total: number }
         return { data: { total: row.total } }
       },
     },

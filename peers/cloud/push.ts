@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../common/db.ts'
-import { BadInput, fail } from '../common/envelope.ts'
+import { stmt, type Db } from '../common/db.ts'
+import { BadInput, HttpError } from '../common/envelope.ts'
 import { asBody, optStr } from '../common/validate.ts'
 
 const CID = /^[A-Za-z0-9_-]{16,128}$/
@@ -33,15 +33,16 @@ export function createPushHub(db: Db): PushHub {
       if (cid && CID.test(cid) && hub.known(cid)) return cid
       const fresh = randomBytes(18).toString('base64url')
       const now = Date.now()
-      db.prepare('INSERT INTO cloud_push_cids (cid, uid, create_date, update_date) VALUES (?, NULL, ?, ?)').run(fresh, now, now)
+      stmt(db, 'INSERT INTO cloud_push_cids (cid, uid, create_date, update_date) VALUES (?, NULL, ?, ?)').run(fresh, now, now)
       return fresh
     },
     known(cid) {
-      return !!db.prepare('SELECT 1 FROM cloud_push_cids WHERE cid = ?').get(cid)
+      return !!stmt(db, 'SELECT 1 FROM cloud_push_cids WHERE cid = ?').get(cid)
     },
     bind(cid, uid) {
       const now = Date.now()
-      db.prepare(
+      stmt(
+        db,
         'INSERT INTO cloud_push_cids (cid, uid, create_date, update_date) VALUES (?, ?, ?, ?) ON CONFLICT(cid) DO UPDATE SET uid = excluded.uid, update_date = excluded.update_date',
       ).run(cid, uid, now, now)
     },
@@ -53,7 +54,7 @@ export function createPushHub(db: Db): PushHub {
       return open.size
     },
     toUser(uid, payload) {
-      const rows = db.prepare('SELECT cid FROM cloud_push_cids WHERE uid = ?').all(uid) as { cid: string }[]
+      const rows = stmt(db, 'SELECT cid FROM cloud_push_cids WHERE uid = ?').all(uid) as { cid: string }[]
       return rows.reduce((n, r) => n + hub.toCid(r.cid, payload), 0)
     },
     attach(cid, res) {
@@ -86,7 +87,7 @@ export function registerPushRoutes(app: FastifyInstance, hub: PushHub): void {
 
   app.get('/push/stream', async (req, reply) => {
     const cid = String((req.query as { cid?: unknown }).cid ?? '')
-    if (!CID.test(cid) || !hub.known(cid)) return reply.code(404).send(fail('未注册的推送标识', 404))
+    if (!CID.test(cid) || !hub.known(cid)) throw new HttpError(404, '未注册的推送标识')
     // the CORS headers were set on the reply; a hijacked reply must write them itself
     const headers = { ...reply.getHeaders(), 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', connection: 'keep-alive' }
     reply.hijack()
@@ -95,8 +96,8 @@ export function registerPushRoutes(app: FastifyInstance, hub: PushHub): void {
     hub.attach(cid, reply.raw)
   })
 
-  app.post('/__admin/push', async (req, reply) => {
-    if (!fromLoopback(req.ip)) return reply.code(403).send(fail('仅限本机调用', 403))
+  app.post('/__admin/push', async (req) => {
+    if (!fromLoopback(req.ip)) throw new HttpError(403, '仅限本机调用')
     const body = asBody(req.body)
     const cid = optStr(body, 'cid', 128)
     const uid = optStr(body, 'uid', 128)

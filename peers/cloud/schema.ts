@@ -1,4 +1,4 @@
-import { migrate, seedOnce, type Db } from '../common/db.ts'
+import { migrate, seedOnce, stmt, type Db } from '../common/db.ts'
 import { SEED_USERS } from '../seed/users.ts'
 
 const MIGRATIONS = [
@@ -20,10 +20,11 @@ const SEED_UNREAD: Array<[user: string, friend: string, unread: number, note: st
 
 function seed(db: Db): void {
   const now = Date.now()
-  const addUser = db.prepare('INSERT INTO cloud_users (_id, username, nickname, mobile, avatar, register_date) VALUES (?, ?, ?, ?, ?, ?)')
+  const addUser = stmt(db, 'INSERT INTO cloud_users (_id, username, nickname, mobile, avatar, register_date) VALUES (?, ?, ?, ?, ?, ?)')
   for (const u of SEED_USERS) addUser.run(u.sub, u.userName, u.nickName, u.mobile, u.avatar, now)
   const sub = (name: string) => SEED_USERS.find((u) => u.userName === name)!.sub
-  const addConv = db.prepare(
+  const addConv = stmt(
+    db,
     'INSERT INTO im_conversations (_id, user_id, type, friend_uid, unread_count, last_msg_note, update_time) VALUES (?, ?, 1, ?, ?, ?, ?)',
   )
   SEED_UNREAD.forEach(([user, friend, unread, note], i) => {
@@ -32,10 +33,14 @@ function seed(db: Db): void {
   })
 }
 
-/** Creates and seeds the cloud tables once. */
+const prepared = new WeakSet<Db>()
+
+/** Creates and seeds the cloud tables once; callers on the request path may call it every time. */
 export function prepareCloudTables(db: Db): void {
+  if (prepared.has(db)) return
   migrate(db, 'cloud', MIGRATIONS)
   seedOnce(db, 'cloud', () => seed(db))
+  prepared.add(db)
 }
 
 export interface CloudUser {
@@ -49,12 +54,12 @@ export interface CloudUser {
 /** The cloud user for an identity account, created on its first cloud sign-in. */
 export function ensureCloudUser(db: Db, claims: { sub: string; name: string; phone_number: string; avatar: string }): CloudUser {
   prepareCloudTables(db)
-  const found = db.prepare('SELECT _id, username, nickname, mobile, avatar FROM cloud_users WHERE _id = ?').get(claims.sub) as CloudUser | undefined
+  const found = stmt(db, 'SELECT _id, username, nickname, mobile, avatar FROM cloud_users WHERE _id = ?').get(claims.sub) as CloudUser | undefined
   if (found) return found
   // a name already taken by another account gets the id appended, so user names stay unique
-  const taken = claims.name ? db.prepare('SELECT 1 FROM cloud_users WHERE username = ?').get(claims.name) : true
+  const taken = claims.name ? stmt(db, 'SELECT 1 FROM cloud_users WHERE username = ?').get(claims.name) : true
   const username = taken ? `${claims.name || 'user'}_${claims.sub}` : claims.name
-  db.prepare('INSERT INTO cloud_users (_id, username, nickname, mobile, avatar, register_date) VALUES (?, ?, ?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO cloud_users (_id, username, nickname, mobile, avatar, register_date) VALUES (?, ?, ?, ?, ?, ?)').run(
     claims.sub,
     username,
     claims.name,

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { PeerContext } from '../common/context.ts'
-import { BadInput, HttpError } from '../common/envelope.ts'
-import { bearerToken, createPeerApp } from '../common/http.ts'
+import { BadInput } from '../common/envelope.ts'
+import { bearerToken, createPeerApp, type ErrorBody } from '../common/http.ts'
 import { asBody } from '../common/validate.ts'
-import { registerHttpFunctions } from './functions.ts'
+import { PHONE_NUMBER_PATH, registerHttpFunctions } from './functions.ts'
 import { CLOUD_OBJECTS } from './objects.ts'
 import { createPushHub, registerPushRoutes, type PushHub } from './push.ts'
 import { prepareCloudTables } from './schema.ts'
@@ -18,17 +18,38 @@ declare module 'fastify' {
 
 const NAME = /^[\w-]{1,64}$/
 
+const ERROR_CODES: Record<number, string> = {
+  400: 'INVALID_PARAM',
+  403: 'FORBIDDEN',
+  404: 'NOT_FOUND',
+  413: 'BODY_TOO_LARGE',
+  414: 'URL_TOO_LONG',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+  500: 'SYSTEM_ERROR',
+}
+
+/** Cloud answers carry `errCode` and `errMsg`; the phone-number function answers `code` and `message`, which is what its caller reads. */
+const cloudError: ErrorBody = (status, message, req) =>
+  req.routeOptions.url === PHONE_NUMBER_PATH ? { code: status, message } : { errCode: ERROR_CODES[status] ?? `HTTP_${status}`, errMsg: message }
+
+/** The method of a cloud object by name; inherited properties ("constructor", "__proto__") are no methods. */
+function objectMethod(name: string, method: string) {
+  if (!NAME.test(name) || !NAME.test(method) || !Object.hasOwn(CLOUD_OBJECTS, name)) return undefined
+  const methods = CLOUD_OBJECTS[name]
+  return Object.hasOwn(methods, method) ? methods[method] : undefined
+}
+
 /** The cloud back end stand-in, not yet listening: cloud objects with session checks, HTTP functions and the push channel. */
 export async function buildCloudServer(ctx: PeerContext): Promise<FastifyInstance> {
   prepareCloudTables(ctx.db)
-  const app = await createPeerApp(ctx)
+  const app = await createPeerApp(ctx, { errorBody: cloudError })
   const push = createPushHub(ctx.db)
   app.decorate('push', push)
 
   app.post('/object/:name/:method', async (req, reply) => {
     const { name, method } = req.params as { name: string; method: string }
-    const def = NAME.test(name) && NAME.test(method) ? CLOUD_OBJECTS[name]?.[method] : undefined
-    if (!def || !Object.hasOwn(CLOUD_OBJECTS[name], method)) {
+    const def = objectMethod(name, method)
+    if (!def) {
       return reply.code(404).send({ errCode: 'METHOD_NOT_FOUND', errMsg: `云对象方法不存在: ${name.slice(0, 64)}.${method.slice(0, 64)}` })
     }
     const body = asBody(req.body)
@@ -39,16 +60,12 @@ export async function buildCloudServer(ctx: PeerContext): Promise<FastifyInstanc
       return reply.code(401).send({ errCode: session.errCode, errMsg: session.errCode === 'TOKEN_EXPIRED' ? '登录已过期' : '请先登录' })
     }
     const uid = session.ok ? session.uid : undefined
-    try {
-      const result = await def.run({ db: ctx.db, push, uid, params })
-      const answer: Record<string, unknown> = { errCode: 0, errMsg: '', ...result }
-      // a session near its end is renewed in the answer; the client stores the new token
-      if (session.ok && session.expiresAt - Date.now() < CLOUD_REFRESH_WINDOW_MS) answer.newToken = await issueCloudToken(ctx.db, session.uid)
-      return answer
-    } catch (e) {
-      if (e instanceof HttpError) return reply.code(e.statusCode).send({ errCode: 'INVALID_PARAM', errMsg: e.message })
-      throw e
-    }
+    // a refusal of the method (BadInput) becomes an INVALID_PARAM answer through the error form above
+    const result = await def.run({ db: ctx.db, push, uid, params })
+    const answer: Record<string, unknown> = { errCode: 0, errMsg: '', ...result }
+    // a session near its end is renewed in the answer; the client stores the new token
+    if (session.ok && session.expiresAt - Date.now() < CLOUD_REFRESH_WINDOW_MS) answer.newToken = await issueCloudToken(ctx.db, session.uid)
+    return answer
   })
 
   registerHttpFunctions(app, ctx.db)

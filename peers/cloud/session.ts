@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { jwtVerify, SignJWT } from 'jose'
-import { migrate, type Db } from '../common/db.ts'
+import { migrate, stmt, type Db } from '../common/db.ts'
 
 /** Lifetime of a cloud session token. */
 export const CLOUD_TOKEN_TTL_MS = 7 * 24 * 3600 * 1000
@@ -16,10 +16,10 @@ function sessionKey(db: Db): Uint8Array {
   const cached = keys.get(db)
   if (cached) return cached
   migrate(db, 'cloud-session', MIGRATIONS)
-  let row = db.prepare('SELECT secret FROM cloud_secret WHERE id = 1').get() as { secret: string } | undefined
+  let row = stmt(db, 'SELECT secret FROM cloud_secret WHERE id = 1').get() as { secret: string } | undefined
   if (!row) {
-    db.prepare('INSERT OR IGNORE INTO cloud_secret (id, secret) VALUES (1, ?)').run(randomBytes(32).toString('base64url'))
-    row = db.prepare('SELECT secret FROM cloud_secret WHERE id = 1').get() as { secret: string }
+    stmt(db, 'INSERT OR IGNORE INTO cloud_secret (id, secret) VALUES (1, ?)').run(randomBytes(32).toString('base64url'))
+    row = stmt(db, 'SELECT secret FROM cloud_secret WHERE id = 1').get() as { secret: string }
   }
   const key = new TextEncoder().encode(row.secret)
   keys.set(db, key)

@@ -38,10 +38,8 @@ export function openDb(dataDir: string, opts: { reset?: boolean } = {}): Db {
 
 /** Runs each schema step of one stand-in once, in order. */
 export function migrate(db: Db, owner: string, steps: string[]): void {
-  const done = new Set(
-    (db.prepare('SELECT step FROM _migrations WHERE owner = ?').all(owner) as { step: number }[]).map((r) => r.step),
-  )
-  const mark = db.prepare('INSERT INTO _migrations (owner, step) VALUES (?, ?)')
+  const done = new Set((stmt(db, 'SELECT step FROM _migrations WHERE owner = ?').all(owner) as { step: number }[]).map((r) => r.step))
+  const mark = stmt(db, 'INSERT INTO _migrations (owner, step) VALUES (?, ?)')
   steps.forEach((sql, i) => {
     if (done.has(i)) return
     db.transaction(() => {
@@ -53,11 +51,11 @@ export function migrate(db: Db, owner: string, steps: string[]): void {
 
 /** Seeds a stand-in's tables the first time only. */
 export function seedOnce(db: Db, owner: string, seed: () => void): boolean {
-  const row = db.prepare('SELECT owner FROM _seeds WHERE owner = ?').get(owner)
+  const row = stmt(db, 'SELECT owner FROM _seeds WHERE owner = ?').get(owner)
   if (row) return false
   db.transaction(() => {
     seed()
-    db.prepare('INSERT INTO _seeds (owner, seededAt) VALUES (?, ?)').run(owner, new Date().toISOString())
+    stmt(db, 'INSERT INTO _seeds (owner, seededAt) VALUES (?, ?)').run(owner, new Date().toISOString())
   })()
   return true
 }

@@ -72,3 +72,40 @@ export function paging(body: Body, defaultLimit = 10): { page: number; limit: nu
 export function truthy(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
 }
+
+/** Deeper JSON than any client sends; walking (or stringifying) much deeper values runs out of stack. */
+export const MAX_JSON_DEPTH = 64
+
+/** True when the JSON text nests arrays and objects deeper than `max`; one pass, stopping at the first level too deep. */
+export function tooDeep(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return false
+}
+
+/** A field that carries JSON as text, parsed; a text that is no JSON or nests too deep is bad input. */
+export function parseJsonText(text: string, what: string): unknown {
+  if (tooDeep(text, MAX_JSON_DEPTH)) throw new BadInput(`${what}嵌套过深`)
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    throw new BadInput(`${what}不是有效的 JSON 文本`)
+  }
+}
+
+/** A number given as a number or a numeric text; anything else (records, lists, flags) is NaN, never a thrown conversion. */
+export function numberOf(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return NaN
+}

@@ -442,6 +442,47 @@ describe('phone-code sign-in and refresh tokens', () => {
   })
 })
 
+describe('statements', () => {
+  it('should be prepared once per database: a second round of every store call prepares none', async () => {
+    const limited = await server({ limits: { phoneCodePerNumber: { max: 1, windowSeconds: 60 } } })
+    const round = async (n: number) => {
+      const b = await signedIn('bob', 'bob12345')
+      expect(await isSignedIn(b)).toBe(true)
+      const code = (await authorised(b)).get('code') ?? ''
+      expect((await token({ grant_type: 'authorization_code', client_id: 'mvc', client_secret: 'qalmor', code, redirect_uri: REDIRECT })).status).toBe(200)
+      const rec = await phoneLogin('13800000003', issuePhoneCode(ctx.db, '13800000003'))
+      const refresh = String((JSON.parse(decodeURIComponent(rec.TokenResponseJson ?? '')) as { RefreshToken: string }).RefreshToken)
+      expect((await token({ grant_type: 'refresh_token', client_id: 'phone_code', client_secret: 'qalmor', refresh_token: refresh })).status).toBe(200)
+      // a wrong code at the limit uses up the number's codes
+      await phoneLogin('13800000003', '000000', limited)
+      await b.submit('/Account/Logout', '/Account/Logout', {})
+      const joined = browser()
+      const phone = `1390000${String(n).padStart(4, '0')}`
+      expect((await joined.submit('/Account/Register', '/Account/Register', { phoneNumber: phone, userName: `stmt${n}`, password: 'stmt1234' })).status).toBe(302)
+    }
+    await round(1)
+    const spy = vi.spyOn(ctx.db, 'prepare')
+    try {
+      await round(2)
+      expect(spy).not.toHaveBeenCalled()
+    } finally {
+      spy.mockRestore()
+    }
+  })
+})
+
+describe('unreadable bodies at the token endpoint', () => {
+  it.each([
+    ['JSON that does not parse', { 'content-type': 'application/json' }, '{"grant_type":', 400, 'malformed request body'],
+    ['an unsupported content type', { 'content-type': 'application/xml' }, '<grant/>', 415, 'unsupported content type'],
+    ['a body over 1 MB', FORM_TYPE, 'grant_type=' + 'x'.repeat(1024 * 1024), 413, 'request body too large'],
+  ])('should answer %s in the OAuth error form', async (_label, headers, payload, status, description) => {
+    const res = await app.inject({ method: 'POST', url: '/connect/token', headers, payload })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ error: 'invalid_request', error_description: description })
+  })
+})
+
 describe('attempt limits', () => {
   const rule = (max: number, windowSeconds = 60) => ({ max, windowSeconds })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PeerContext } from '../common/context.ts'
-import { createPeerApp } from '../common/http.ts'
+import { fail } from '../common/envelope.ts'
+import { createPeerApp, type ErrorBody } from '../common/http.ts'
 import { consumePhoneCode } from '../cloud/phoneCodes.ts'
 import { isWebAddress, matchRedirect, ownOrigins, registeredRedirects, safeReturnUrl } from './addresses.ts'
 import { cookieValue, FORM_FIELD, FormGuard, fromOwnPage, type FormName } from './forms.ts'
@@ -58,6 +59,16 @@ export interface IdentityOptions {
 
 type Query = Record<string, string | undefined>
 
+const TOKEN_PATH = '/connect/token'
+
+/** A body the token endpoint cannot read still answers in the OAuth error form; descriptions there are ASCII. */
+const identityError: ErrorBody = (status, message, req) => {
+  if (req.routeOptions.url !== TOKEN_PATH) return fail(message, status)
+  if (status >= 500) return { error: 'server_error', error_description: 'internal error' }
+  const description = status === 413 ? 'request body too large' : status === 415 ? 'unsupported content type' : 'malformed request body'
+  return { error: 'invalid_request', error_description: description }
+}
+
 function text(v: unknown): string {
   return typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : ''
 }
@@ -78,7 +89,7 @@ export async function buildIdentityServer(ctx: PeerContext, options: IdentityOpt
   const forms = new FormGuard(now)
   const { db } = ctx
   prepareIdentityDb(db, ctx.urls.shop)
-  const app = await createPeerApp(ctx)
+  const app = await createPeerApp(ctx, { errorBody: identityError })
   // request logs show addresses with their secrets, codes and tokens masked
   app.setChildLoggerFactory((logger, bindings, opts) => logger.child(bindings, { ...opts, serializers: { ...opts.serializers, req: maskedRequest } }))
   const frameAncestors = ["'self'", ...ctx.appOrigins].join(' ')
@@ -269,7 +280,7 @@ export async function buildIdentityServer(ctx: PeerContext, options: IdentityOpt
   app.get('/connect/authorize', (req, reply) => authorize(req, reply, false))
   app.get('/connect/authorize/callback', (req, reply) => authorize(req, reply, true))
 
-  app.post('/connect/token', async (req, reply) => {
+  app.post(TOKEN_PATH, async (req, reply) => {
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const oauthError = (status: number, error: string, description: string) =>
       reply.code(status).header('Cache-Control', 'no-store').send({ error, error_description: description })

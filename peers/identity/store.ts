@@ -1,6 +1,5 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../common/db.ts'
-import { migrate, nowText, seedOnce } from '../common/db.ts'
+import { migrate, nowText, seedOnce, stmt, type Db } from '../common/db.ts'
 import type { TokenUser } from '../common/tokens.ts'
 import { SEED_USERS } from '../seed/users.ts'
 import { IDENTITY_MIGRATIONS } from './schema.ts'
@@ -53,7 +52,8 @@ export function randomSecret(bytes = 32): string {
 export function prepareIdentityDb(db: Db, shopBase: string): void {
   migrate(db, 'identity', IDENTITY_MIGRATIONS)
   seedOnce(db, 'identity', () => {
-    const insert = db.prepare(
+    const insert = stmt(
+      db,
       'INSERT INTO identity_users (sub, userName, name, phone, email, avatar, passwordHash, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     )
     for (const u of SEED_USERS) {
@@ -63,21 +63,22 @@ export function prepareIdentityDb(db: Db, shopBase: string): void {
 }
 
 export function userBySub(db: Db, sub: string): IdentityUser | undefined {
-  return db.prepare('SELECT * FROM identity_users WHERE sub = ?').get(sub) as IdentityUser | undefined
+  return stmt(db, 'SELECT * FROM identity_users WHERE sub = ?').get(sub) as IdentityUser | undefined
 }
 
 export function userByPhone(db: Db, phone: string): IdentityUser | undefined {
-  return db.prepare('SELECT * FROM identity_users WHERE phone = ?').get(phone) as IdentityUser | undefined
+  return stmt(db, 'SELECT * FROM identity_users WHERE phone = ?').get(phone) as IdentityUser | undefined
 }
 
 /** The account a login name names: its user name or its phone number. */
 export function userByLogin(db: Db, login: string): IdentityUser | undefined {
-  return db.prepare('SELECT * FROM identity_users WHERE userName = ? OR phone = ?').get(login, login) as IdentityUser | undefined
+  return stmt(db, 'SELECT * FROM identity_users WHERE userName = ? OR phone = ?').get(login, login) as IdentityUser | undefined
 }
 
 export function createUser(db: Db, input: { userName: string; phone: string; password: string; email?: string }): IdentityUser {
   const sub = `u-${randomBytes(8).toString('hex')}`
-  db.prepare(
+  stmt(
+    db,
     'INSERT INTO identity_users (sub, userName, name, phone, email, avatar, passwordHash, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(sub, input.userName, input.userName, input.phone, input.email ?? '', '', hashPassword(input.password), nowText())
   return userBySub(db, sub)!
@@ -90,24 +91,24 @@ export function tokenUser(u: IdentityUser): TokenUser {
 
 export function createSession(db: Db, sub: string, now = Date.now()): string {
   const id = randomSecret()
-  db.prepare('DELETE FROM identity_sessions WHERE expiresAt < ?').run(now)
-  db.prepare('INSERT INTO identity_sessions (idHash, sub, expiresAt) VALUES (?, ?, ?)').run(digest(id), sub, now + SESSION_TTL_MS)
+  stmt(db, 'DELETE FROM identity_sessions WHERE expiresAt < ?').run(now)
+  stmt(db, 'INSERT INTO identity_sessions (idHash, sub, expiresAt) VALUES (?, ?, ?)').run(digest(id), sub, now + SESSION_TTL_MS)
   return id
 }
 
 export function sessionUser(db: Db, id: string, now = Date.now()): IdentityUser | undefined {
   if (!id) return undefined
-  const row = db.prepare('SELECT sub FROM identity_sessions WHERE idHash = ? AND expiresAt > ?').get(digest(id), now) as { sub: string } | undefined
+  const row = stmt(db, 'SELECT sub FROM identity_sessions WHERE idHash = ? AND expiresAt > ?').get(digest(id), now) as { sub: string } | undefined
   return row ? userBySub(db, row.sub) : undefined
 }
 
 export function endSession(db: Db, id: string): void {
-  if (id) db.prepare('DELETE FROM identity_sessions WHERE idHash = ?').run(digest(id))
+  if (id) stmt(db, 'DELETE FROM identity_sessions WHERE idHash = ?').run(digest(id))
 }
 
 export function issueRefreshToken(db: Db, sub: string, clientId: string, now = Date.now()): string {
   const token = randomSecret()
-  db.prepare('INSERT INTO identity_refresh_tokens (tokenHash, sub, clientId, expiresAt) VALUES (?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO identity_refresh_tokens (tokenHash, sub, clientId, expiresAt) VALUES (?, ?, ?, ?)').run(
     digest(token),
     sub,
     clientId,
@@ -120,19 +121,19 @@ export function issueRefreshToken(db: Db, sub: string, clientId: string, now = D
 export function consumeRefreshToken(db: Db, token: string, clientId: string, now = Date.now()): IdentityUser | undefined {
   if (!token) return undefined
   const hash = digest(token)
-  const row = db.prepare('SELECT sub, clientId, expiresAt, usedAt FROM identity_refresh_tokens WHERE tokenHash = ?').get(hash) as
+  const row = stmt(db, 'SELECT sub, clientId, expiresAt, usedAt FROM identity_refresh_tokens WHERE tokenHash = ?').get(hash) as
     | { sub: string; clientId: string; expiresAt: number; usedAt: number | null }
     | undefined
   if (!row || row.clientId !== clientId || row.usedAt !== null || row.expiresAt <= now) return undefined
-  const changed = db.prepare('UPDATE identity_refresh_tokens SET usedAt = ? WHERE tokenHash = ? AND usedAt IS NULL').run(now, hash).changes
+  const changed = stmt(db, 'UPDATE identity_refresh_tokens SET usedAt = ? WHERE tokenHash = ? AND usedAt IS NULL').run(now, hash).changes
   return changed === 1 ? userBySub(db, row.sub) : undefined
 }
 
 export function issueCode(db: Db, sub: string, clientId: string, redirectUri: string, now = Date.now(), ttlMs = CODE_TTL_MS): string {
   const code = randomSecret()
   // codes that can no longer be redeemed are of no use to keep
-  db.prepare('DELETE FROM identity_codes WHERE expiresAt < ?').run(now - ttlMs)
-  db.prepare('INSERT INTO identity_codes (codeHash, sub, clientId, redirectUri, expiresAt) VALUES (?, ?, ?, ?, ?)').run(
+  stmt(db, 'DELETE FROM identity_codes WHERE expiresAt < ?').run(now - ttlMs)
+  stmt(db, 'INSERT INTO identity_codes (codeHash, sub, clientId, redirectUri, expiresAt) VALUES (?, ?, ?, ?, ?)').run(
     digest(code),
     sub,
     clientId,
@@ -146,11 +147,11 @@ export function issueCode(db: Db, sub: string, clientId: string, redirectUri: st
 export function consumeCode(db: Db, code: string, clientId: string, redirectUri: string, now = Date.now()): IdentityUser | undefined {
   if (!code) return undefined
   const hash = digest(code)
-  const row = db.prepare('SELECT * FROM identity_codes WHERE codeHash = ?').get(hash) as
+  const row = stmt(db, 'SELECT * FROM identity_codes WHERE codeHash = ?').get(hash) as
     | { sub: string; clientId: string; redirectUri: string; expiresAt: number; usedAt: number | null }
     | undefined
   if (!row || row.clientId !== clientId || row.redirectUri !== redirectUri || row.usedAt !== null || row.expiresAt <= now) return undefined
-  const changed = db.prepare('UPDATE identity_codes SET usedAt = ? WHERE codeHash = ? AND usedAt IS NULL').run(now, hash).changes
+  const changed = stmt(db, 'UPDATE identity_codes SET usedAt = ? WHERE codeHash = ? AND usedAt IS NULL').run(now, hash).changes
   return changed === 1 ? userBySub(db, row.sub) : undefined
 }
 
@@ -159,5 +160,5 @@ export function consumeCode(db: Db, code: string, clientId: string, redirectUri:
  * the cloud stand-in's table (see cloud/phoneCodes.ts), which has no call for this.
  */
 export function burnPhoneCodes(db: Db, mobile: string): void {
-  db.prepare('UPDATE cloud_phone_codes SET used = 1 WHERE mobile = ? AND used = 0').run(mobile)
+  stmt(db, 'UPDATE cloud_phone_codes SET used = 1 WHERE mobile = ? AND used = 0').run(mobile)
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { stmt } from '../common/db.ts'
 import { BadInput, fail, ok } from '../common/envelope.ts'
-import { asBody, parseId, reqStr } from '../common/validate.ts'
+import { asBody, optStr, parseId, reqStr } from '../common/validate.ts'
 import { xml } from '../seed/artwork.ts'
 import { setAppVersion } from './ops/common.ts'
 import type { ShopContext } from './types.ts'
@@ -29,8 +29,8 @@ export function registerExtras(app: FastifyInstance, shop: ShopContext): void {
     const v = {
       platform: reqStr(body, 'platform', 40),
       version: reqStr(body, 'version', 40),
-      note: String(body.note ?? ''),
-      download_url: String(body.download_url ?? `${shop.urls.shop}/apps/download/`),
+      note: optStr(body, 'note', 500) ?? '',
+      download_url: optStr(body, 'download_url', 2000) ?? `${shop.urls.shop}/apps/download/`,
     }
     if (!/^\d+(\.\d+){0,3}$/.test(v.version)) throw new BadInput('version 格式应为 1.2.3')
     setAppVersion(shop, v)

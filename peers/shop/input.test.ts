@@ -31,6 +31,11 @@ describe('bad input answers 4xx in the envelope and the server stays up', () => 
     ['GET on an operation', () => kit.app.inject({ method: 'GET', url: '/Api/Good/GetDetial' }), 404],
     ['plain text body', () => kit.app.inject({ method: 'POST', url: '/Api/Good/GetDetial', headers: { 'content-type': 'text/plain', method: 'goods.getdetial' }, payload: 'id=5' }), 400],
     ['body over 1 MB', () => raw('/Api/Good/GetDetial', JSON.stringify({ id: 5, pad: 'x'.repeat(1024 * 1024 + 10) }), { method: 'goods.getdetial' }), 413],
+    ['share params nested 50 000 deep', () => raw('/Api/User/Share', `{"client":2,"url":"pages/a","type":1,"page":"1","params":${'{"a":'.repeat(50_000)}1${'}'.repeat(50_000)}}`, { method: 'user.share' }), 400],
+    ['share params whose text conversion throws', () => raw('/Api/User/Share', JSON.stringify({ client: 2, url: 'pages/a', type: 1, page: '7', params: { pageCode: { toString: 1 } } }), { method: 'user.share' }), 400],
+    ['a goods line whose count is a record', () => raw('/Api/Form/AddSubmit', JSON.stringify({ id: 1, data: [{ key: 1, value: JSON.stringify([{ productId: 1, goodsId: 1, nums: { toString: 1 } }]) }] }), { method: 'form.addsubmit' }), 400],
+    ['an address with a broken escape', () => raw('/Api/Good/GetDetial/%E0%A4%A', '{}', { method: 'goods.getdetial' }), 400],
+    ['an over-long address parameter', () => kit.app.inject({ method: 'GET', url: `/apps/${'9'.repeat(200)}/` }), 414],
   ]
   for (const [label, send, status] of cases) {
     it(label, async () => {

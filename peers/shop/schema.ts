@@ -81,4 +81,6 @@ CREATE TABLE shop_share_codes (code TEXT PRIMARY KEY, userId INTEGER REFERENCES 
 CREATE TABLE shop_activity (id INTEGER PRIMARY KEY AUTOINCREMENT, userId INTEGER REFERENCES shop_users(id), description TEXT NOT NULL, createTime TEXT NOT NULL);
 CREATE TABLE shop_login_sessions (id TEXT PRIMARY KEY, createTime TEXT NOT NULL);
 `,
+  // uploads are served with the type their content was verified as, never one guessed from a name
+  `CREATE TABLE shop_uploads (name TEXT PRIMARY KEY, mime TEXT NOT NULL, size INTEGER NOT NULL, userId INTEGER REFERENCES shop_users(id), createTime TEXT NOT NULL);`,
 ]

@@ -16,10 +16,9 @@ import type { OpDef, ShopContext } from './types.ts'
 import { authenticate } from './auth.ts'
 import { registerExtras } from './extras.ts'
 import { registerSite } from './site.ts'
-import { registerUpload } from './upload.ts'
+import { adoptUploads, registerUpload, UPLOADS_DIR } from './upload.ts'
 
 export const FILES_DIR = 'files'
-export const UPLOADS_DIR = 'uploads'
 export const POSTERS_DIR = 'posters'
 
 function shopContext(ctx: PeerContext): ShopContext {
@@ -47,12 +46,14 @@ export async function buildShopServer(ctx: PeerContext): Promise<FastifyInstance
   const marker = join(filesRoot, 'static', ARTWORK_MARKER)
   if (!existsSync(marker) || readFileSync(marker, 'utf8') !== ARTWORK_VERSION) await writeShopArtwork(filesRoot)
   for (const dir of [UPLOADS_DIR, POSTERS_DIR]) mkdirSync(join(ctx.dataDir, dir), { recursive: true })
+  adoptUploads(ctx.db, ctx.dataDir)
 
   const app = await createPeerApp(ctx)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 4096 } })
-  await app.register(fastifyStatic, { root: join(filesRoot, 'static'), prefix: '/static/', index: false })
-  await app.register(fastifyStatic, { root: join(ctx.dataDir, UPLOADS_DIR), prefix: '/uploads/', decorateReply: false, index: false })
-  await app.register(fastifyStatic, { root: join(ctx.dataDir, POSTERS_DIR), prefix: '/posters/', decorateReply: false, index: false })
+  // files the stand-in wrote itself; uploads are served by registerUpload with their recorded type
+  const setHeaders = (reply: FastifyReply) => void reply.header('X-Content-Type-Options', 'nosniff')
+  await app.register(fastifyStatic, { root: join(filesRoot, 'static'), prefix: '/static/', index: false, setHeaders })
+  await app.register(fastifyStatic, { root: join(ctx.dataDir, POSTERS_DIR), prefix: '/posters/', decorateReply: false, index: false, setHeaders })
 
   const byPath = new Map<string, OpDef[]>()
   for (const def of SHOP_OPERATIONS) {

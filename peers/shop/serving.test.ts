@@ -257,6 +257,7 @@ describe('seeded files', () => {
     const res = await kit.app.inject({ method: 'GET', url: path })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(isKind(res.rawPayload)).toBe(true)
   })
 

@@ -7,7 +7,8 @@ import { issueCloudToken } from '../cloud/session.ts'
 
 /** The web API stand-in: turns an identity access token into a cloud session token. */
 export async function buildWebApiServer(ctx: PeerContext): Promise<FastifyInstance> {
-  const app = await createPeerApp(ctx)
+  // errors in the form the app reads from this service: `obj` with a non-zero errCode
+  const app = await createPeerApp(ctx, { errorBody: (status, message) => ({ obj: { errCode: status, errMsg: message } }) })
 
   app.get('/Orucloud/GetOrucloundToken', async (req, reply) => {
     const accessToken = bearerToken(req.headers.authorization)

@@ -1,7 +1,7 @@
 import { nowText, stmt } from '../../common/db.ts'
 import { BadInput, fail, ok } from '../../common/envelope.ts'
 import { bearerToken } from '../../common/http.ts'
-import { optStr, parseId, type Body } from '../../common/validate.ts'
+import { numberOf, optStr, parseId, parseJsonText, type Body } from '../../common/validate.ts'
 import { authenticate } from '../auth.ts'
 import type { OpCall, OpHandler, ShopContext, ShopUser } from '../types.ts'
 import { recordActivity } from './common.ts'
@@ -110,19 +110,14 @@ interface CartLine {
 }
 
 function parseLines(text: string, itemId: number): CartLine[] {
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    throw new BadInput(`商品字段 ${itemId} 的值不是有效的 JSON`)
-  }
+  const parsed = parseJsonText(text, `商品字段 ${itemId} 的值`)
   if (!Array.isArray(parsed)) throw new BadInput(`商品字段 ${itemId} 的值必须是数组`)
   return parsed.map((l: unknown) => {
     if (!l || typeof l !== 'object') throw new BadInput('商品行格式不正确')
     const o = l as Body
-    const nums = Number(o.nums)
+    const nums = numberOf(o.nums)
     if (!Number.isInteger(nums) || nums < 0 || nums > 9999) throw new BadInput('商品数量不正确')
-    return { key: itemId, productId: parseId(o.productId, 'productId'), goodsId: parseId(o.goodsId, 'goodsId'), nums, price: Number(o.price) }
+    return { key: itemId, productId: parseId(o.productId, 'productId'), goodsId: parseId(o.goodsId, 'goodsId'), nums, price: numberOf(o.price) }
   })
 }
 

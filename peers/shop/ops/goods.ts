@@ -1,6 +1,6 @@
 import { nowText, stmt } from '../../common/db.ts'
 import { BadInput, fail, ok, pagedList, totalPages } from '../../common/envelope.ts'
-import { optInt, optStr, paging, parseId, reqId, truthy, type Body } from '../../common/validate.ts'
+import { optInt, optStr, paging, parseId, parseJsonText, reqId, truthy, type Body } from '../../common/validate.ts'
 import type { OpHandler, ShopContext, ShopUser } from '../types.ts'
 import { maskMobile } from '../users.ts'
 import { recordActivity } from './common.ts'
@@ -214,13 +214,8 @@ function parseWhere(body: Body): ListWhere {
   const raw = body.where
   let obj: unknown = {}
   if (raw === undefined || raw === null || raw === '') obj = {}
-  else if (typeof raw === 'string') {
-    try {
-      obj = JSON.parse(raw)
-    } catch {
-      throw new BadInput('参数 where 不是有效的 JSON 文本')
-    }
-  } else obj = raw
+  else if (typeof raw === 'string') obj = parseJsonText(raw, '参数 where ')
+  else obj = raw
   if (typeof obj !== 'object' || obj === null || Array.isArray(obj)) throw new BadInput('参数 where 必须是 JSON 对象')
   const src = obj as Record<string, unknown>
   const where: ListWhere = {}

@@ -5,7 +5,7 @@ import QRCode from 'qrcode'
 import { nowText, stmt } from '../../common/db.ts'
 import { BadInput, fail, ok } from '../../common/envelope.ts'
 import { bearerToken } from '../../common/http.ts'
-import { optObject, optStr, parseId, reqStr, type Body } from '../../common/validate.ts'
+import { optObject, optStr, parseId, parseJsonText, reqStr, type Body } from '../../common/validate.ts'
 import { xml } from '../../seed/artwork.ts'
 import { authenticate } from '../auth.ts'
 import type { OpHandler, ShopContext, ShopUser } from '../types.ts'
@@ -36,7 +36,7 @@ function subjectOf(shop: ShopContext, page: string, params: Body): Subject | str
     }
     case '5': {
       const id = parseId(params.articleId, 'params.articleId')
-      const kind = String(params.articleType ?? '1')
+      const kind = optStr(params, 'articleType', 2) ?? '1'
       const table = kind === '2' ? 'shop_notices' : kind === '3' ? 'shop_messages' : 'shop_articles'
       const cover = table === 'shop_notices' ? 'NULL' : 'coverImage'
       const a = stmt(shop.db, `SELECT title, ${cover} AS coverImage FROM ${table} WHERE id = ?`).get(id) as
@@ -45,7 +45,7 @@ function subjectOf(shop: ShopContext, page: string, params: Body): Subject | str
       return a ? { title: a.title, subtitle: shopSubject.subtitle, picture: a.coverImage || shopSubject.picture } : '文章不存在'
     }
     case '7': {
-      const code = String(params.pageCode ?? '')
+      const code = optStr(params, 'pageCode', 100) ?? ''
       const p = stmt(shop.db, 'SELECT name FROM shop_pages WHERE code = ?').get(code) as { name: string } | undefined
       return p ? { ...shopSubject, title: p.name } : '页面不存在'
     }
@@ -120,11 +120,9 @@ export const share: OpHandler = async ({ shop, body, req }) => {
   if (!/^pages\/[A-Za-z0-9/_-]+$/.test(url)) throw new BadInput('参数 url 必须是应用内页面路径')
   let params = optObject(body, 'params')
   if (params === undefined && typeof body.params === 'string' && body.params) {
-    try {
-      params = JSON.parse(body.params) as Body
-    } catch {
-      throw new BadInput('参数 params 不是有效的 JSON')
-    }
+    const parsed = parseJsonText(body.params, '参数 params ')
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new BadInput('参数 params 必须是对象')
+    params = parsed as Body
   }
   params ??= {}
   const subject = subjectOf(shop, page, params)
