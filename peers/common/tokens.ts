@@ -23,6 +23,8 @@ export interface AccessClaims {
   exp: number
   iat: number
   iss: string
+  /** Present on tokens handed out by an authorisation request that named one. */
+  nonce?: string
 }
 
 interface StoredKeys {
@@ -36,7 +38,8 @@ export const KEY_FILE = 'jwt-keys.json'
 export interface TokenService {
   readonly issuer: string
   readonly publicJwk: JWK
-  sign(user: TokenUser, opts: { expiresInSeconds: number }): Promise<string>
+  /** `nonce` ties a token to the sign-in request that asked for it. */
+  sign(user: TokenUser, opts: { expiresInSeconds: number; nonce?: string }): Promise<string>
   verify(token: string): Promise<AccessClaims>
 }
 
@@ -63,13 +66,14 @@ export async function loadTokenService(dataDir: string, issuer: string): Promise
   return {
     issuer,
     publicJwk: stored.publicJwk,
-    async sign(user, { expiresInSeconds }) {
+    async sign(user, { expiresInSeconds, nonce }) {
       const name = user.userName ?? user.name ?? user.nickName ?? ''
       return new SignJWT({
         name,
         phone_number: user.mobile ?? user.phone_number ?? '',
         avatar: user.avatar ?? '',
         email: user.email ?? '',
+        ...(nonce ? { nonce } : {}),
       })
         .setProtectedHeader({ alg: 'RS256', kid: stored.kid, typ: 'JWT' })
         .setSubject(user.sub)
@@ -90,6 +94,7 @@ export async function loadTokenService(dataDir: string, issuer: string): Promise
         exp: Number(payload.exp),
         iat: Number(payload.iat),
         iss: String(payload.iss),
+        ...(typeof payload.nonce === 'string' ? { nonce: payload.nonce } : {}),
       }
     },
   }

@@ -297,6 +297,8 @@ describe('authorisation for the client "mvc"', () => {
     const claims = await ctx.tokens.verify(params.get('access_token') ?? '')
     expect(claims).toMatchObject({ sub: 'u-alice-0002', name: 'alice', phone_number: '13800000002', email: 'alice@lanxu.local' })
     expect(claims.avatar).toMatch(/^http:\/\/.*alice\.svg$/)
+    // the request's nonce rides in the token, so the app can match the return to its own sign-in
+    expect(claims.nonce).toBe('ab'.repeat(32))
   })
 
   it('should answer in the query when response_mode is query, and redirect to the app page on an app origin directly', async () => {

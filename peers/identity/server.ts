@@ -273,7 +273,9 @@ export async function buildIdentityServer(ctx: PeerContext, options: IdentityOpt
     const scope = text(q.scope)
     if (!scope.split(/[ +]/).includes('openid')) return deliver({ error: 'invalid_scope', ...state })
     const code = issueCode(db, user.sub, 'mvc', redirectUri, now(), codeTtlMs)
-    const accessToken = await ctx.tokens.sign(tokenUser(user), { expiresInSeconds: ACCESS_TTL_S })
+    // the request's nonce goes into the token, so the app can tell its own sign-in from one it did not start
+    const nonce = text(q.nonce).slice(0, 256)
+    const accessToken = await ctx.tokens.sign(tokenUser(user), { expiresInSeconds: ACCESS_TTL_S, nonce })
     return deliver({ code, access_token: accessToken, token_type: 'Bearer', expires_in: String(ACCESS_TTL_S), scope, ...state })
   }
 
