@@ -26,6 +26,11 @@ export async function appVersion(): Promise<string> {
 }
 
 /** Leaves the app: closes it on the phone, goes back past it in a browser. */
+/** The origin the app itself is served from: the app's own server on the phone, the site in the web build. */
+export function appOrigin(): string {
+  return window.location.origin
+}
+
 export function exitApp(): void {
   if (isNative()) void CapApp.exitApp()
   else window.history.back()

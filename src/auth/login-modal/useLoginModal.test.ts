@@ -116,7 +116,7 @@ describe('tavoro-login-modal host operations', () => {
     const url = new URL(address)
     expect(url.pathname).toBe('/connect/authorize')
     expect([...url.searchParams.keys()]).toEqual(['client_id', 'redirect_uri', 'scope', 'response_type', 'response_mode', 'code_challenge_method', 'nonce', 'code_challenge'])
-    expect(url.searchParams.get('redirect_uri')).toBe('http://localhost/pages/auth/webview?')
+    expect(url.searchParams.get('redirect_uri')).toBe(`${window.location.origin}/pages/auth/webview?`)
     expect(url.searchParams.get('nonce')).toMatch(/^[0-9a-f]{64}$/)
     expect(url.searchParams.get('code_challenge')).toBe('')
     // the sign-in it starts is the one whose return the app will accept

@@ -13,6 +13,7 @@ import { signIns } from '../shared/signInGuard'
 import { mountLoginLanxu, SetOrucloundToken, type SignInDeps } from './oneTapSignIn'
 import { appSignInDeps } from './signInDeps'
 import { recordOf as record } from '@/core/records'
+import { appOrigin } from '@/platform/runtime'
 
 type Answer = { status: boolean; msg?: string; data?: unknown; code?: number; otherData?: unknown }
 
@@ -131,7 +132,8 @@ export function useLoginModal(options: LoginModalOptions = {}) {
     loginLanxu() {
       ops.getAuthCode(
         'mvc',
-        'http://localhost/pages/auth/webview?',
+        // the device's own loopback host is where the app is served from (a registered return address)
+        `${appOrigin()}/pages/auth/webview?`,
         AUTH_SCOPE,
         AUTH_RESPONSE_TYPE,
         `${settings.authServerUrl}/connect/authorize`,
