@@ -155,11 +155,16 @@ describe('request pipeline: answers', () => {
     expect(deps.hideLoading).toHaveBeenCalled()
   })
 
-  it('should deliver a body without status unchanged and not reload', async () => {
-    const { client, deps } = setup({ reply: () => ({ status: 200, data: { data: [1] } }) })
+  it.each([
+    { name: 'without status', data: { data: [1] } },
+    // a code no number can be read from: Number() of it throws
+    { name: 'with a code that is a record of its own "toString"', data: JSON.parse('{"status":"false","msg":"页面不存在","data":null,"code":{"value":1,"toString":{}}}') },
+    { name: 'with the code 14006 inside a list', data: { status: false, code: [14006] } },
+  ])('should deliver a body $name unchanged and not reload', async ({ data }) => {
+    const { client, deps } = setup({ reply: () => ({ status: 200, data }) })
     const done = client.post('/x', {}, op('x'))
     await vi.runAllTimersAsync()
-    expect(await done).toEqual({ data: [1] })
+    expect(await done).toEqual(data)
     expect(deps.reloadTop).not.toHaveBeenCalled()
   })
 

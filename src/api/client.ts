@@ -26,6 +26,11 @@ export interface PipelineDeps {
 export const NO_TOKEN = 'No token found'
 const EXPIRED_CODES = new Set([14006, 14007])
 
+// Only a number or its text is a code: Number() of a record with its own "toString" throws.
+function codeOf(value: unknown): number {
+  return typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN
+}
+
 function isTrue(value: unknown): boolean {
   return value === true || value === 'true'
 }
@@ -90,7 +95,7 @@ export function createApiClient(deps: PipelineDeps): ApiClient {
       endIndicator()
       const body: unknown = response.data
       const record = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : undefined
-      if (record && deps.hasPage() && EXPIRED_CODES.has(Number(record.code))) {
+      if (record && deps.hasPage() && EXPIRED_CODES.has(codeOf(record.code))) {
         deps.delToken()
         deps.commit('showLoginTip', true)
         deps.commit('hasLogin', false)
