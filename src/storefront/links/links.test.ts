@@ -52,6 +52,10 @@ describe('showSliderInfo', () => {
     { variant: 'navBar', type: 6, value: '/pages/search/search', expected: [['open', '/pages/search/search']] },
     { variant: 'navBar', type: 2, value: 'https://example.invalid/', expected: [] },
     { variant: 'navBar', type: 1, value: '', expected: [] },
+    // a type that is a record of its own "toString" (designer data as JSON may hold one) is no type
+    { variant: 'standard', type: JSON.parse('{"toString":{}}'), value: '5', expected: [] },
+    { variant: 'navBar', type: JSON.parse('{"valueOf":1,"toString":2}'), value: '5', expected: [['open', '5']] },
+    { variant: 'standard', type: [2], value: '5', expected: [] },
   ])('should do $expected for the $variant variant, type $type, value $value', async ({ variant, type, value, expected }) => {
     const { links, calls } = harness()
     links.showSliderInfo(type, value, variant)

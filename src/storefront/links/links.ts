@@ -1,6 +1,6 @@
 import type { AnswerOf, RequestOf } from '@/api'
 import { navLinkType } from '@/core/config'
-import { textOf } from '../page/types'
+import { numberOf, textOf } from '../page/types'
 import { pageLink, type PageUrl } from '@/core/pages'
 
 /** The four tab pages: links to them switch tabs instead of opening a page. */
@@ -104,7 +104,8 @@ export function createLinkActions(deps: LinkDeps): LinkActions {
     showSliderInfo(linkType, linkValue, variant = 'standard') {
       const value = textOf(linkValue)
       if (value === '') return
-      const type = Number(linkType)
+      // designer data: a code is a number or its text; Number() of a record with its own "toString" throws
+      const type = numberOf(linkType, NaN)
       if (variant === 'navBar') iconGrid(type, value)
       else byType(type, value, variant)
     },
