@@ -99,6 +99,21 @@ describe('member header', () => {
   })
 })
 
+describe('member header from odd user records', () => {
+  it.each([
+    { name: 'the nickname', user: { nickName: 'Bob', userName: 'bob' }, shown: 'Bob', avatar: GUEST_AVATAR },
+    { name: 'the claim name after empty names', user: { nickName: '', userName: '', name: 'alice', avatar: 'http://a/c.svg' }, shown: 'alice', avatar: 'http://a/c.svg' },
+    // a token's claims as JSON: a name that is a record of its own "toString" made String() throw
+    { name: 'no name from a record', user: JSON.parse('{"name":{"value":"alice","toString":null},"avatar":{"valueOf":1}}'), shown: '', avatar: GUEST_AVATAR },
+    { name: 'no "[object Object]"', user: { nickName: { zh: 'x' }, userName: ['bob'], avatarImage: {} }, shown: '', avatar: GUEST_AVATAR },
+    { name: 'a number as its digits', user: { nickName: 0, userName: 1001 }, shown: '1001', avatar: GUEST_AVATAR },
+  ])('should show $name', ({ user, shown, avatar }) => {
+    const { member, state } = setup()
+    state.userInfo = user
+    expect([member.displayName.value, member.avatar.value]).toEqual([shown, avatar])
+  })
+})
+
 describe('member header after a sign-out', () => {
   it('should drop a profile answer that arrives after the user signed out', async () => {
     let answer!: (v: { status: boolean; data: unknown }) => void

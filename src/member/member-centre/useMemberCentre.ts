@@ -28,6 +28,18 @@ export interface MemberCentreDeps {
 export const MEMBER_PAGE = '/pages/index/member/member'
 export const GUEST_AVATAR = '/static/avatar.png'
 
+/**
+ * The first value that reads as text to show: the user record comes from a profile answer or a token's claims, and
+ * String() of a record with its own "toString" throws (or shows "[object Object]").
+ */
+function firstText(...values: unknown[]): string {
+  for (const v of values) {
+    if (typeof v === 'string' && v !== '') return v
+    if (typeof v === 'number' && Number.isFinite(v) && v !== 0) return String(v)
+  }
+  return ''
+}
+
 /** The signed-in header and the sign-in entry of the member centre. */
 export function useMemberCentre(deps: MemberCentreDeps) {
   const { state, store } = deps
@@ -37,9 +49,9 @@ export function useMemberCentre(deps: MemberCentreDeps) {
 
   const displayName = computed(() => {
     const u = userInfo.value
-    return String(u.nickName || u.userName || (u as { name?: unknown }).name || '')
+    return firstText(u.nickName, u.userName, u.name)
   })
-  const avatar = computed(() => String(userInfo.value.avatarImage || (userInfo.value as { avatar?: unknown }).avatar || '') || GUEST_AVATAR)
+  const avatar = computed(() => firstText(userInfo.value.avatarImage, userInfo.value.avatar) || GUEST_AVATAR)
 
   /** Reads the profile when a user token is stored; an answer that arrives after a sign-out changes nothing. */
   async function getUserInfo(): Promise<void> {
