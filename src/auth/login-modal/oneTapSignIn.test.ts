@@ -162,4 +162,21 @@ describe('readPhoneCodeAnswer', () => {
     const out = readPhoneCodeAnswer(text)
     expect(out).toMatchObject({ kind: 'signedIn', user: { userName: 'a b', avatarImage: 'http://x/p%3Fq%2Fr' } })
   })
+
+  // records whose own "toString" made String() and Number() throw, so the sign-in rejected unhandled
+  it.each([
+    {
+      name: 'a claim that is such a record',
+      over: { IsError: 0, UserInfoJson: encodeURIComponent('{"name":"carol","phone_number":13800000004,"avatar":{"value":"http://x/a.svg","toString":{"+jc":"null"}}}') },
+      expected: { kind: 'signedIn', user: { userName: 'carol', nickName: 'carol', mobile: '13800000004', avatarImage: '' } },
+    },
+    { name: 'an error that is such a record', over: { IsError: true, Error: { toString: 1 } }, expected: { kind: 'refused', error: '' } },
+    {
+      name: 'a lifetime that is such a record',
+      over: { TokenResponseJson: encodeURIComponent('{"ExpiresIn":{"valueOf":{}},"AccessToken":"AT-1"}') },
+      expected: { kind: 'unreadable' },
+    },
+  ])('should read $name without throwing', ({ over, expected }) => {
+    expect(readPhoneCodeAnswer(phoneRecord(over))).toMatchObject(expected)
+  })
 })

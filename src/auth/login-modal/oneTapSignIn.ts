@@ -47,11 +47,15 @@ function decodeOnce(value: string): string {
   }
 }
 
+// Answer fields as text and number: String() and Number() of a record with its own "toString" throw.
+const plainText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '')
+const plainNumber = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN)
+
 /** Reads the identity server's phone-code answer: a text holding a JSON record with percent-encoded JSON inside. */
 export function readPhoneCodeAnswer(text: string): PhoneCodeOutcome {
   const record = asRecord(parseJson(text))
   if (!record) return { kind: 'unreadable', reason: '回答不是 JSON' }
-  if (record.IsError === true || record.IsError === 'true') return { kind: 'refused', error: String(record.Error ?? '') }
+  if (record.IsError === true || record.IsError === 'true') return { kind: 'refused', error: plainText(record.Error) }
   let claims: Record<string, unknown> | undefined
   let tokens: Record<string, unknown> | undefined
   try {
@@ -60,11 +64,11 @@ export function readPhoneCodeAnswer(text: string): PhoneCodeOutcome {
   } catch {
     return { kind: 'unreadable', reason: 'UserInfoJson 或 TokenResponseJson 无法解析' }
   }
-  const expiresIn = Number(tokens?.ExpiresIn)
+  const expiresIn = plainNumber(tokens?.ExpiresIn)
   if (!claims || !tokens || typeof tokens.AccessToken !== 'string' || !tokens.AccessToken || !(expiresIn > 0)) {
     return { kind: 'unreadable', reason: '回答缺少用户或令牌字段' }
   }
-  const text2 = (v: unknown) => (typeof v === 'string' ? decodeOnce(v) : v === undefined || v === null ? '' : String(v))
+  const text2 = (v: unknown) => (typeof v === 'string' ? decodeOnce(v) : plainText(v))
   const name = text2(claims.name)
   return {
     kind: 'signedIn',

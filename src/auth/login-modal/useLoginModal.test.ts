@@ -5,6 +5,7 @@ import { LocalStore } from '@/platform/localStore'
 import { signIns } from '../shared/signInGuard'
 import type { SignInDeps } from './oneTapSignIn'
 import { useLoginModal, type LoginHostApi } from './useLoginModal'
+import { ApiError } from '@/api/errors'
 
 const toast = vi.hoisted(() => vi.fn())
 const open = vi.hoisted(() => vi.fn())
@@ -12,11 +13,18 @@ const switchTab = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), toast }))
 vi.mock('@/platform/router/current', () => ({ useRouter: () => ({ open, switchTab, relaunch: vi.fn(), length: 1 }) }))
 
-function setup(answers: Partial<Record<keyof LoginHostApi, { status: boolean; data?: unknown; code?: number; otherData?: unknown }>> = {}, code = 'CODE') {
+type HostAnswer = { status: boolean; data?: unknown; code?: number; otherData?: unknown } | Error
+
+function setup(answers: Partial<Record<keyof LoginHostApi, HostAnswer>> = {}, code = 'CODE') {
+  // an Error stands for a request that ended without an answer
+  const reply = (answer: HostAnswer | undefined) => {
+    if (answer instanceof Error) throw answer
+    return answer ?? { status: false }
+  }
   const api: LoginHostApi = {
-    onLogin: vi.fn(async () => answers.onLogin ?? { status: false }),
-    loginByDecodeEncryptedData: vi.fn(async () => answers.loginByDecodeEncryptedData ?? { status: false }),
-    loginByGetPhoneNumber: vi.fn(async () => answers.loginByGetPhoneNumber ?? { status: false }),
+    onLogin: vi.fn(async () => reply(answers.onLogin)),
+    loginByDecodeEncryptedData: vi.fn(async () => reply(answers.loginByDecodeEncryptedData)),
+    loginByGetPhoneNumber: vi.fn(async () => reply(answers.loginByGetPhoneNumber)),
   }
   const login = useLoginModal({ deps: {} as SignInDeps, api, loginCode: async () => code })
   return { api, login, state: useAppState() }
@@ -97,6 +105,31 @@ describe('tavoro-login-modal host operations', () => {
     await vi.waitFor(() => expect(state.sessionAuthId).toBe('SID2'))
     expect(LocalStore.get('userToken')).toBe('')
     expect(state.hasLogin).toBe(false)
+  })
+
+  // answers from the malformed-answer suite: a failed request rejected unhandled, odd fields reached the state
+  it.each([
+    { name: 'onLogin without an answer', answers: { onLogin: new ApiError('http', 'Request failed with status code 502') }, sessionAuthId: '', userInfo: {} },
+    { name: 'an onLogin user that is text', answers: { onLogin: { status: true, data: { user: '{"nickName":"n"}' }, otherData: 'SID' } }, sessionAuthId: 'SID', userInfo: {} },
+    { name: 'an onLogin session id that is a record', answers: { onLogin: { status: false, otherData: JSON.parse('{"toString":{"toString":null}}') } }, sessionAuthId: '', userInfo: {} },
+    { name: 'an onLogin session id that is a number', answers: { onLogin: { status: false, otherData: 7 } }, sessionAuthId: '7', userInfo: {} },
+  ])('should take nothing odd from $name', async ({ answers, sessionAuthId, userInfo }) => {
+    const { login, state, api } = setup(answers)
+    state.commit('sessionAuthId', 'before')
+    await login.doToken()
+    await vi.waitFor(() => expect(api.onLogin).toHaveBeenCalled())
+    await new Promise((r) => setTimeout(r, 0))
+    expect([state.sessionAuthId, state.userInfo, LocalStore.get('userToken')]).toEqual([answers.onLogin instanceof Error ? 'before' : sessionAuthId, userInfo, ''])
+  })
+
+  it.each([
+    { name: 'the decrypted sign-in', run: (login: ReturnType<typeof useLoginModal>) => login.toLogin({}) },
+    { name: 'the phone-number sign-in', run: (login: ReturnType<typeof useLoginModal>) => login.toGetPhoneNumber({}) },
+  ])('should show nothing and not reject when $name gets no answer', async ({ run }) => {
+    const failure = new ApiError('network', 'Network Error')
+    const { login, state } = setup({ loginByDecodeEncryptedData: failure, loginByGetPhoneNumber: failure })
+    await expect(run(login)).resolves.toBeUndefined()
+    expect([toast.mock.calls, switchTab.mock.calls, state.hasLogin]).toEqual([[], [], false])
   })
 
   it('should say "未取得code，请重试" without a code', async () => {

@@ -12,7 +12,7 @@ import { authCodeUrl, AUTH_RESPONSE_TYPE, AUTH_SCOPE, base64URLEncode } from '..
 import { signIns } from '../shared/signInGuard'
 import { mountLoginLanxu, SetOrucloundToken, type SignInDeps } from './oneTapSignIn'
 import { appSignInDeps } from './signInDeps'
-import { recordOf as record } from '@/core/records'
+import { isRecord, recordOf as record } from '@/core/records'
 import { appOrigin } from '@/platform/runtime'
 
 type Answer = { status: boolean; msg?: string; data?: unknown; code?: number; otherData?: unknown }
@@ -36,6 +36,16 @@ export interface PhoneNumberEvent {
   detail: { errMsg?: string; iv?: string; encryptedData?: string }
 }
 
+
+/** The answer, or undefined when the request ended without one: HTTP failures of the shop back end show nothing. */
+function answered<T>(request: Promise<T>): Promise<T | undefined> {
+  return request.catch(() => undefined)
+}
+
+/** An id as the back end sends it (text or a number); anything else, whose String() may even throw, is none. */
+function idText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
 
 /** State and operations of the sign-in component `tavoro-login-modal`. */
 export function useLoginModal(options: LoginModalOptions = {}) {
@@ -84,24 +94,26 @@ export function useLoginModal(options: LoginModalOptions = {}) {
     async doToken() {
       log.info('重新获取用户数据')
       await ops.getCode(async (code) => {
-        const res = await shop.onLogin({ code })
+        const res = await answered(shop.onLogin({ code }))
+        if (!res) return
         if (res.status) {
           const data = record(res.data)
           const auth = record(data.auth)
           if (typeof auth.token === 'string' && auth.token) signedIn(auth.token)
-          if (data.user) state.commit('userInfo', data.user as UserInfo)
+          if (isRecord(data.user)) state.commit('userInfo', data.user as UserInfo)
         }
         // a refused login still hands out the session id the phone-number sign-in needs
-        sessionAuthIdTool.value = String(res.otherData ?? '')
+        sessionAuthIdTool.value = idText(res.otherData)
       })
     },
     async toLogin(body: Record<string, unknown>) {
-      const res = await shop.loginByDecodeEncryptedData(body)
+      const res = await answered(shop.loginByDecodeEncryptedData(body))
+      if (!res) return
       const data = record(res.data)
       if (res.status && typeof data.token === 'string' && data.token) {
         signedIn(data.token)
         toast('登录成功', { icon: 'success' })
-      } else if (res.status) sessionAuthIdTool.value = String(data.sessionAuthId ?? '')
+      } else if (res.status) sessionAuthIdTool.value = idText(data.sessionAuthId)
       else toast('登录失败，请重试', { icon: 'fail' })
     },
     getPhoneNumber(e: PhoneNumberEvent) {
@@ -118,7 +130,8 @@ export function useLoginModal(options: LoginModalOptions = {}) {
       showLogin.value = false
     },
     async toGetPhoneNumber(body: Record<string, unknown>) {
-      const res = await shop.loginByGetPhoneNumber(body)
+      const res = await answered(shop.loginByGetPhoneNumber(body))
+      if (!res) return
       const data = record(res.data)
       if (res.status && typeof data.token === 'string' && data.token) {
         signedIn(data.token)
