@@ -152,6 +152,19 @@ describe('checkVersion and updateHandler', () => {
     expect(deps.modal).not.toHaveBeenCalled()
   })
 
+  // entries from the malformed-answer suite: String() of a note or an address with its own "toString" threw, and no dialog showed
+  it.each([
+    { name: 'a note that is such a record', entry: { version: '2.0.0', note: JSON.parse('{"value":"修复已知问题","toString":null}'), download_url: 'https://example.test/a.apk' }, content: '', opened: ['https://example.test/a.apk'] },
+    { name: 'an address that is such a record', entry: { version: '2.0.0', note: 'n', download_url: JSON.parse('{"toString":{}}') }, content: 'n', opened: [] },
+    { name: 'a note that is a number', entry: { version: '2.0.0', note: 3, download_url: ['https://example.test/a.apk'] }, content: '3', opened: [] },
+  ])('asks with $name as text and opens only a web or store address', async ({ entry, content, opened }) => {
+    const { deps, app } = fakeDeps()
+    deps.api.getAppVersion.mockResolvedValueOnce({ status: true, msg: '', code: 0, otherData: null, data: [entry] })
+    await expect(app.checkVersion()).resolves.toBeUndefined()
+    expect(deps.modal).toHaveBeenCalledWith({ title: '更新提示', content })
+    expect((deps.openOutside.mock.calls as unknown as string[][]).map(([url]) => url)).toEqual(opened)
+  })
+
   it.each([
     ['cancelled', { confirm: false, cancel: true }, 'https://example.test/a.apk', false],
     ['an address that is not a web address', { confirm: true, cancel: false }, 'javascript:alert(1)', false],
@@ -371,6 +384,21 @@ describe('show: sign-in return', () => {
     expect(deps.cloud.setSession).not.toHaveBeenCalled()
     expect(deps.relaunch).not.toHaveBeenCalled()
     expect(errors.some((l) => l.includes('GetOrucloundToken err: '))).toBe(true)
+  })
+
+  // exchange answers from the malformed-answer suite: Number() of the lifetime threw, unhandled, and nobody was relaunched
+  it.each([
+    { name: 'a lifetime that is a record of its own "toString"', tokenExpired: JSON.parse('{"value":1893456000000,"toString":null}'), stored: 0 },
+    { name: 'a lifetime that is a list', tokenExpired: [], stored: 0 },
+    { name: 'a lifetime as text', tokenExpired: '1893456000000', stored: 1893456000000 },
+  ])('goes on with the cloud session for $name', async ({ tokenExpired, stored }) => {
+    const exchange = async () => ({ status: 200, body: { obj: { errCode: 0, newToken: { token: 'cloud-token', tokenExpired } } } })
+    const { deps, app, deliver } = fakeDeps({ exchangeCloudToken: vi.fn(exchange) as never })
+    deliver(RETURN)
+    app.onShow()
+    await settle()
+    expect(deps.cloud.setSession).toHaveBeenCalledWith({ token: 'cloud-token', tokenExpired: stored })
+    expect(deps.relaunch).toHaveBeenCalledWith('/pages/index/default/default')
   })
 
   it('stops before relaunching when the push client id cannot be fetched', async () => {

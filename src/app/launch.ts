@@ -52,6 +52,15 @@ function safeDecode(value: string): string {
   }
 }
 
+// Answer fields as number and text: Number() and String() of a record with its own "toString" throw.
+function numberOf(value: unknown): number {
+  return typeof value === 'number' || typeof value === 'string' ? Number(value) || 0 : 0
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
 /** True when the server's version is greater than the app's, compared as text character by character. */
 export function isNewerVersion(server: string, current: string): boolean {
   return server > current
@@ -107,9 +116,9 @@ export function createLaunch(deps: LaunchDeps) {
   }
 
   async function updateHandler(entry: AppVersionEntry): Promise<void> {
-    const { confirm } = await deps.modal({ title: '更新提示', content: String(entry.note ?? '') })
+    const { confirm } = await deps.modal({ title: '更新提示', content: textOf(entry.note) })
     if (!confirm) return
-    const url = String(entry.download_url ?? '')
+    const url = textOf(entry.download_url)
     // the address comes from a peer: only web and app-store addresses leave the app
     if (/^(https?:\/\/|market:\/\/|itms-apps:\/\/)/i.test(url)) await deps.openOutside(url)
     else log.error('更新地址无效', url)
@@ -190,7 +199,7 @@ export function createLaunch(deps: LaunchDeps) {
       log.error('GetOrucloundToken err: ', answer.body)
       return
     }
-    deps.cloud.setSession({ token: fresh.token, tokenExpired: Number(fresh.tokenExpired) || 0 })
+    deps.cloud.setSession({ token: fresh.token, tokenExpired: numberOf(fresh.tokenExpired) })
     let pushClientId: string
     try {
       pushClientId = await deps.pushClientId()
