@@ -230,7 +230,8 @@ describe('storefront: the custom page', () => {
     )
     await page.evaluate(() => window.__lanxu.router.open('/pages/index/custom/custom', { pageCode: 'evil' }))
     const custom = '[data-page="pages/index/custom/custom"]'
-    await page.locator(`${custom} #ct`).waitFor({ state: 'attached' })
+    // ids are not part of the profile: the drawn text is the mark
+    await page.locator(custom).getByText('内容', { exact: true }).waitFor({ state: 'attached' })
     await page.waitForTimeout(300)
     const html = await page.locator(`${custom} .tavoro-page`).innerHTML()
     expect(html).toContain('正文')
