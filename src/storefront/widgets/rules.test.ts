@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addPrices, chunk, couponUsedUp, formatCountdown, formatDate, goodsForm, imgWindowLayout, realThenPlaceholders, videoAutoplay } from './rules'
+import { addPrices, chunk, couponUsedUp, dotWindow, formatCountdown, formatDate, goodsForm, imgWindowLayout, realThenPlaceholders, videoAutoplay } from './rules'
 
 describe('goodsForm', () => {
   it.each([
@@ -91,5 +91,18 @@ describe('small widget rules', () => {
   it('should add the discount back to the joint-purchase price', () => {
     expect(addPrices(80, 20)).toBe(100)
     expect(addPrices('19.9', '0.2')).toBe(20.1)
+  })
+})
+
+describe('dotWindow (dots under a carousel)', () => {
+  it.each([
+    { current: 0, count: 3, dots: [0, 1, 2] },
+    { current: 8, count: 9, dots: [0, 1, 2, 3, 4, 5, 6, 7, 8] },
+    { current: 0, count: 5000, dots: [0, 1, 2, 3, 4, 5, 6, 7, 8] },
+    { current: 2500, count: 5000, dots: [2496, 2497, 2498, 2499, 2500, 2501, 2502, 2503, 2504] },
+    { current: 4999, count: 5000, dots: [4991, 4992, 4993, 4994, 4995, 4996, 4997, 4998, 4999] },
+    { current: 0, count: 0, dots: [] },
+  ])('should draw $dots for page $current of $count', ({ current, count, dots }) => {
+    expect(dotWindow(current, count)).toEqual(dots)
   })
 })

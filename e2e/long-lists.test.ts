@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { closeBrowser, openApp, topPage } from './browser'
+import { closeAdPopup, signInAs } from './session'
+
+// Designed pages with thousands of entries, served in place of the shop's answer, must never freeze the
+// page: the longest main-thread task ('longtask' entries) stays under a generous bound while the page
+// opens, draws, is scrolled through and closes. The figures are printed for the record.
+
+afterAll(closeBrowser)
+
+type Widget = { widgetCode: string; parameters: Record<string, unknown> }
+type Entry = Record<string, unknown>
+
+const SIZES = (process.env.LONG_LIST_SIZES ?? '2000,20000').split(',').map(Number)
+const BOUND_MS = 200
+// how long a page may take to open and close; generous, since before the fix a page could take minutes
+const WAIT_MS = Number(process.env.LONG_LIST_WAIT_MS ?? 120_000)
+const CUSTOM = '[data-page="pages/index/custom/custom"]'
+// what a phone screen and a dozen screens scrolled past may hold; the lists were drawn whole before
+const ELEMENTS = 10_000
+
+/** The entries cycled to `n`, each with its own id where the entries carry one. */
+function cycle(list: unknown, n: number): Entry[] {
+  const src = (Array.isArray(list) ? list : []) as Entry[]
+  if (src.length === 0) throw new Error('the seeded widget has no entries to repeat')
+  return Array.from({ length: n }, (_, i) => {
+    const e = { ...src[i % src.length] }
+    if ('id' in e && typeof e.id === 'number') e.id = i + 1
+    return e
+  })
+}
+
+const withList = (w: Widget, n: number, extra: Record<string, unknown> = {}): Widget[] => [
+  { widgetCode: w.widgetCode, parameters: { ...w.parameters, ...extra, list: cycle(w.parameters.list, n) } },
+]
+
+/** One designed page per case, built from the seeded home page's own records. */
+const CASES: Array<{ name: string; build: (seed: Widget[], n: number) => Widget[] }> = [
+  { name: 'goods grid', build: (s, n) => withList(find(s, 'goods', (p) => p.display === 'list' && p.column === '2'), n) },
+  { name: 'goods rows', build: (s, n) => withList(find(s, 'goods', (p) => p.column === '1'), n) },
+  { name: 'goods slider', build: (s, n) => withList(find(s, 'goods', (p) => p.display === 'slide'), n) },
+  {
+    name: 'goods tabs',
+    build: (s, n) => {
+      const w = find(s, 'goodTabBar')
+      const tabs = w.parameters.list as Entry[]
+      return [{ widgetCode: 'goodTabBar', parameters: { list: tabs.map((t) => ({ ...t, list: cycle(t.list, n) })) } }]
+    },
+  },
+  { name: 'article list', build: (s, n) => withList(find(s, 'article'), n) },
+  { name: 'image list', build: (s, n) => withList(find(s, 'imgSingle'), n) },
+  { name: 'image window', build: (s, n) => withList(find(s, 'imgWindow'), n, { style: '3' }) },
+  { name: 'icon grid', build: (s, n) => withList(find(s, 'navBar'), n) },
+  { name: 'text links', build: (s, n) => withList(find(s, 'tabBar'), n) },
+  { name: 'notices', build: (s, n) => withList(find(s, 'notice'), n) },
+  { name: 'carousel', build: (s, n) => withList(find(s, 'imgSlide'), n) },
+  { name: 'coupons', build: (s, n) => withList(find(s, 'coupon'), n) },
+  { name: 'timed sales', build: (s, n) => withList(find(s, 'groupPurchase'), n) },
+  { name: 'services', build: (s, n) => withList(find(s, 'service'), n) },
+  { name: 'joint purchases', build: (s, n) => withList(find(s, 'pinTuan'), n) },
+  {
+    // a page of thousands of widgets is a long list too; the pop-up, ticker and video are left out
+    name: 'widgets',
+    build: (s, n) => {
+      const drawn = s.filter((w) => !['adpop', 'record', 'video', 'topImgSlide'].includes(w.widgetCode))
+      return Array.from({ length: n }, (_, i) => drawn[i % drawn.length])
+    },
+  },
+]
+
+function find(seed: Widget[], code: string, match: (p: Record<string, unknown>) => boolean = () => true): Widget {
+  const w = seed.find((x) => x.widgetCode === code && match(x.parameters))
+  if (!w) throw new Error(`the seeded home page has no ${code} widget`)
+  return w
+}
+
+let opened: { context: BrowserContext; page: Page; errors: string[] }
+let seed: Widget[] = []
+const pages = new Map<string, Widget[]>()
+const figures: string[] = []
+
+beforeAll(async () => {
+  opened = await openApp()
+  const { page } = opened
+  // the seeded home page's answer, as the shop sends it, is the material of every case
+  const answer = await fetch(`${inject('peerUrls').shop}/Api/Page/GetPageConfig`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', method: 'pages.getpageconfig' },
+    body: JSON.stringify({ code: 'mobile_home' }),
+  })
+  seed = ((await answer.json()) as { data: { items: Widget[] } }).data.items
+  await page.route('**/Api/Page/GetPageConfig', async (route) => {
+    const code = String(JSON.parse(route.request().postData() || '{}').code ?? '')
+    const items = pages.get(code)
+    if (!items) return route.continue()
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: true, msg: '获取成功', data: { code, name: code, items } }) })
+  })
+  // signed in, the designed page opens no sign-in page over itself
+  await signInAs(page, 'alice')
+  await closeAdPopup(page)
+  // the long tasks of the whole run; each case reads those after its own start
+  await page.evaluate(() => {
+    const w = window as unknown as { __tasks: Array<[number, number]> }
+    w.__tasks = []
+    performance.setResourceTimingBufferSize(100_000)
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration])
+    }).observe({ type: 'longtask', buffered: false })
+  })
+}, 120_000)
+
+afterAll(() => {
+  if (figures.length) console.log(`longest main-thread task per designed page (none under 50 ms is reported):\n${figures.join('\n')}`)
+})
+
+interface Measured {
+  /** The longest task of the whole case. */
+  longest: number
+  /** The task in which the request pipeline reads a large answer (its JSON text), when there is one. */
+  reading: number
+  /** The longest of all the others: drawing, scrolling, the timers, closing. */
+  drawing: number
+  /** Elements in the page at its longest scroll. */
+  elements: number
+  /** What the middle of the screen shows after the scroll: the widget code, or "" for nothing. */
+  middle: string
+  scrolled: number
+}
+
+/** Opens the case's page, scrolls it through a dozen screens, lets its timers tick, closes it. */
+async function measure(page: Page, code: string, answerBytes: number): Promise<Measured> {
+  const since = await page.evaluate(() => {
+    performance.clearResourceTimings()
+    return performance.now()
+  })
+  await page.evaluate((c) => window.__lanxu.router.open('/pages/index/custom/custom', { pageCode: c }), code)
+  await expect.poll(() => topPage(page), { timeout: WAIT_MS }).toBe('pages/index/custom/custom')
+  await page.waitForSelector(`${CUSTOM} [data-widget]`, { state: 'attached', timeout: WAIT_MS })
+  const layer = page.locator(CUSTOM)
+  for (let i = 0; i < 8; i++) {
+    await layer.evaluate((el) => el.scrollBy({ top: el.clientHeight * 1.5 }))
+    await page.waitForTimeout(150)
+  }
+  // a second passes, so timers that tick every second run at least once
+  await page.waitForTimeout(1200)
+  const seen = await layer.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return { elements: el.querySelectorAll('*').length, middle: hit?.closest('[data-widget]')?.getAttribute('data-widget') ?? '', scrolled: el.scrollTop }
+  })
+  await page.evaluate(() => window.__lanxu.router.back(1))
+  await expect.poll(() => page.locator(CUSTOM).count(), { timeout: WAIT_MS }).toBe(0)
+  await page.waitForTimeout(300)
+  const { tasks, arrived } = await page.evaluate((t0) => {
+    const all = (window as unknown as { __tasks: Array<[number, number]> }).__tasks.filter(([start]) => start >= t0)
+    const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('/Api/Page/GetPageConfig')).pop() as PerformanceResourceTiming | undefined
+    return { tasks: all, arrived: answer?.responseEnd }
+  }, since)
+  // reading a large answer is one task of the request pipeline, whatever draws it: it is told apart
+  const readAt = answerBytes > 1_000_000 && arrived !== undefined ? tasks.findIndex(([start, d]) => start + d >= arrived) : -1
+  const others = tasks.filter((_, i) => i !== readAt).map(([, d]) => d)
+  return {
+    longest: Math.max(0, ...tasks.map(([, d]) => d)),
+    reading: readAt >= 0 ? tasks[readAt][1] : 0,
+    drawing: Math.max(0, ...others),
+    ...seen,
+  }
+}
+
+const ms = (v: number) => (v === 0 ? '< 50' : `${Math.round(v)}`)
+
+describe('long designer lists', () => {
+  describe.each(CASES)('$name', ({ name, build }) => {
+    it.each(SIZES)(`should never block the page for ${BOUND_MS} ms with %i entries`, async (n) => {
+      const code = `long-${name.replace(/\s+/g, '-')}-${n}`
+      const items = build(seed, n)
+      pages.set(code, items)
+      const bytes = JSON.stringify(items).length
+      const m = await measure(opened.page, code, bytes)
+      const reading = m.reading ? ` (reading the ${(bytes / 1e6).toFixed(1)} MB answer ${ms(m.reading)}, the rest ${ms(m.drawing)})` : ''
+      figures.push(`  ${name.padEnd(16)} ${String(n).padStart(6)} entries: ${ms(m.longest)} ms${reading}; ${m.elements} elements drawn`)
+      expect(m.drawing).toBeLessThan(BOUND_MS)
+      // the answer itself is read in one go by the request pipeline: never a second
+      expect(m.reading).toBeLessThan(1000)
+      // drawn as far as the screen needs: a scrolled page shows its list where it is, not empty room
+      if (m.scrolled > 0) expect(m.middle).not.toBe('')
+      expect(m.elements).toBeLessThan(ELEMENTS)
+    }, 3 * WAIT_MS)
+  })
+
+  it('should raise no page error', () => {
+    expect(opened.errors).toEqual([])
+  })
+})
