@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { chooseImages, type PickerDeps } from './media'
+import { chooseFiles, chooseImages, chooseLocation, LocationError, saveImageToAlbum, type AlbumDeps, type LocationDeps, type PickerDeps } from './media'
 
 vi.mock('@capacitor/camera', () => ({
   Camera: {},
@@ -75,5 +75,92 @@ describe('chooseImages in a browser', () => {
     expect([input.multiple, input.getAttribute('capture')]).toEqual([false, 'environment'])
     expect(await pending).toEqual([])
     click.mockRestore()
+  })
+
+  it('should pick files of any kind through the same input, one unless asked for more', async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+    const one = chooseFiles({ accept: '.pdf' }, webDeps())
+    const input = pickWith([new File(['%PDF'], 'a.pdf'), new File(['%PDF'], 'b.pdf')])
+    expect([input.accept, input.multiple, input.hasAttribute('capture')]).toEqual(['.pdf', false, false])
+    expect((await one).map((f) => f.name)).toEqual(['a.pdf'])
+    click.mockRestore()
+  })
+})
+
+describe('saveImageToAlbum', () => {
+  function deps(platform: string, fail = false) {
+    const calls: string[] = []
+    const album: AlbumDeps = {
+      platform: () => platform,
+      copyToPictures: async (from, name) => {
+        if (fail) throw new Error('no space')
+        calls.push(`copy ${from} ${name}`)
+      },
+      shareFile: async (path) => {
+        if (fail) throw new Error('Share canceled')
+        calls.push(`share ${path}`)
+      },
+      doc: document,
+    }
+    return { album, calls }
+  }
+
+  it.each([
+    { platform: 'android', call: 'copy file:///cache/p.png poster.png' },
+    { platform: 'ios', call: 'share file:///cache/p.png' },
+  ])('should save on $platform', async ({ platform, call }) => {
+    const { album, calls } = deps(platform)
+    expect(await saveImageToAlbum('file:///cache/p.png', 'poster.png', album)).toBe(true)
+    expect(calls).toEqual([call])
+  })
+
+  it.each(['android', 'ios'])('should answer false when %s refuses or the sheet is closed', async (platform) => {
+    expect(await saveImageToAlbum('file:///cache/p.png', 'poster.png', deps(platform, true).album)).toBe(false)
+  })
+
+  it('should download in a browser under the given name', async () => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      expect([this.href, this.download]).toEqual(['blob:poster', 'poster.png'])
+    })
+    expect(await saveImageToAlbum('blob:poster', 'poster.png', deps('web').album)).toBe(true)
+    expect(click).toHaveBeenCalledTimes(1)
+    expect(document.querySelector('a[download]')).toBeNull()
+    click.mockRestore()
+  })
+})
+
+describe('chooseLocation', () => {
+  const position = { coords: { latitude: 31.23, longitude: 121.47 } }
+  function phone(check: string, request: string, getCurrentPosition = vi.fn(async () => position)) {
+    const geo = { checkPermissions: vi.fn(async () => ({ location: check })), requestPermissions: vi.fn(async () => ({ location: request })), getCurrentPosition }
+    return { geo, deps: { isNative: () => true, geolocation: async () => geo } as unknown as LocationDeps }
+  }
+
+  it.each([
+    { name: 'granted', check: 'granted', request: 'denied', asks: 0 },
+    { name: 'granted when asked', check: 'prompt', request: 'granted', asks: 1 },
+  ])('should answer the position on the phone when $name', async ({ check, request, asks }) => {
+    const { geo, deps } = phone(check, request)
+    expect(await chooseLocation(deps)).toEqual({ latitude: 31.23, longitude: 121.47 })
+    expect(geo.requestPermissions).toHaveBeenCalledTimes(asks)
+  })
+
+  it('should tell a refused permission from a failed reading', async () => {
+    const refused = phone('prompt', 'denied')
+    await expect(chooseLocation(refused.deps)).rejects.toMatchObject({ name: 'LocationError', permissionDenied: true })
+    expect(refused.geo.getCurrentPosition).not.toHaveBeenCalled()
+    const failed = phone('granted', 'granted', vi.fn(async () => Promise.reject(new Error('location unavailable'))))
+    await expect(chooseLocation(failed.deps)).rejects.toMatchObject({ permissionDenied: false, message: 'location unavailable' })
+  })
+
+  it.each([
+    { name: 'a position', outcome: (ok: PositionCallback) => ok(position as GeolocationPosition), expected: { latitude: 31.23, longitude: 121.47 } },
+    { name: 'a refusal', outcome: (_: PositionCallback, no: PositionErrorCallback) => no({ code: 1, PERMISSION_DENIED: 1, message: 'denied' } as GeolocationPositionError), expected: new LocationError(true, 'denied') },
+    { name: 'a time-out', outcome: (_: PositionCallback, no: PositionErrorCallback) => no({ code: 3, PERMISSION_DENIED: 1, message: '' } as GeolocationPositionError), expected: new LocationError(false, '定位失败') },
+  ])('should pass on $name in a browser', async ({ outcome, expected }) => {
+    const browser = { getCurrentPosition: (ok: PositionCallback, no: PositionErrorCallback) => outcome(ok, no) } as Geolocation
+    const answer = chooseLocation({ isNative: () => false, geolocation: () => Promise.reject(new Error('unused')), browser })
+    if (expected instanceof LocationError) await expect(answer).rejects.toMatchObject({ permissionDenied: expected.permissionDenied, message: expected.message })
+    else expect(await answer).toEqual(expected)
   })
 })

@@ -73,13 +73,14 @@ async function pickNative(count: number, sources: ImageSource[], deps: PickerDep
   return picked
 }
 
-function pickWeb(count: number, sources: ImageSource[], deps: PickerDeps): Promise<PickedImage[]> {
+/** A file input, clicked: the browser's picker, which the phone's web view shows as the system's. */
+function pickWithInput(deps: Pick<PickerDeps, 'doc' | 'createObjectURL'>, count: number, accept: string, capture: boolean): Promise<PickedImage[]> {
   return new Promise((resolve) => {
     const input = deps.doc.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    if (accept) input.accept = accept
     input.multiple = count > 1
-    if (!sources.includes('album')) input.setAttribute('capture', 'environment')
+    if (capture) input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     const finish = (files: File[]) => {
       input.remove()
@@ -99,13 +100,85 @@ function pickWeb(count: number, sources: ImageSource[], deps: PickerDeps): Promi
 export async function chooseImages(options: ChooseImagesOptions = {}, deps: PickerDeps = defaultPickerDeps()): Promise<PickedImage[]> {
   const count = Math.max(1, Math.floor(options.count ?? 9))
   const sources = options.sourceType?.length ? options.sourceType : (['album', 'camera'] as ImageSource[])
-  if (!deps.isNative()) return pickWeb(count, sources, deps)
+  if (!deps.isNative()) return pickWithInput(deps, count, 'image/*', !sources.includes('album'))
   try {
     return await pickNative(count, sources, deps)
   } catch (error) {
     if (isCancel(error)) return []
     throw error
   }
+}
+
+export interface ChooseFilesOptions {
+  /** How many files the user may pick. @default 1 */
+  count?: number
+  /** The input's accept list, e.g. "image/*,.pdf". @default any file */
+  accept?: string
+}
+
+/** Lets the user pick files (the system's document picker on the phone); [] when the user cancels. */
+export function chooseFiles(options: ChooseFilesOptions = {}, deps: Pick<PickerDeps, 'doc' | 'createObjectURL'> = defaultPickerDeps()): Promise<PickedImage[]> {
+  return pickWithInput(deps, Math.max(1, Math.floor(options.count ?? 1)), options.accept ?? '', false)
+}
+
+/** A position the user gave: latitude and longitude in degrees. */
+export interface ChosenLocation {
+  latitude: number
+  longitude: number
+}
+
+/** A position that could not be had; `permissionDenied` when the app may not read the location. */
+export class LocationError extends Error {
+  constructor(
+    readonly permissionDenied: boolean,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'LocationError'
+  }
+}
+
+/** What the location choice needs from the device; tests pass fakes. */
+export interface LocationDeps {
+  isNative(): boolean
+  geolocation(): Promise<Pick<typeof import('@capacitor/geolocation').Geolocation, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>>
+  browser?: Geolocation
+}
+
+const defaultLocationDeps = (): LocationDeps => ({
+  isNative: () => Capacitor.isNativePlatform(),
+  geolocation: () => import('@capacitor/geolocation').then((m) => m.Geolocation),
+  browser: typeof navigator === 'undefined' ? undefined : navigator.geolocation,
+})
+
+const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 }
+
+/**
+ * The location choice: the device's current position (this build has no map to pick a place on).
+ * Rejects with a `LocationError`, whose `permissionDenied` tells the form to open the app's settings.
+ */
+export async function chooseLocation(deps: LocationDeps = defaultLocationDeps()): Promise<ChosenLocation> {
+  if (deps.isNative()) {
+    const geo = await deps.geolocation()
+    let state = (await geo.checkPermissions().catch(() => ({ location: 'prompt' }))).location
+    if (state !== 'granted') state = (await geo.requestPermissions({ permissions: ['location'] }).catch(() => ({ location: 'denied' }))).location
+    if (state !== 'granted') throw new LocationError(true, '没有定位权限')
+    try {
+      const { coords } = await geo.getCurrentPosition(POSITION_OPTIONS)
+      return { latitude: coords.latitude, longitude: coords.longitude }
+    } catch (error) {
+      throw new LocationError(false, error instanceof Error ? error.message : String(error))
+    }
+  }
+  const browser = deps.browser
+  if (!browser) throw new LocationError(false, '当前环境不支持定位')
+  return new Promise((resolve, reject) =>
+    browser.getCurrentPosition(
+      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+      (error) => reject(new LocationError(error.code === error.PERMISSION_DENIED, error.message || '定位失败')),
+      POSITION_OPTIONS,
+    ),
+  )
 }
 
 /** A downloaded file: its local path (an object URL in a browser). */
@@ -128,21 +201,53 @@ export async function downloadFile(url: string): Promise<DownloadResult> {
   }
 }
 
-/** Saves a downloaded picture to the photo album (the Pictures folder on the phone, a download in a browser). */
-export async function saveImageToAlbum(path: string, name = `lanxu-${Date.now()}.png`): Promise<boolean> {
+/** What saving to the album needs from the device; tests pass fakes. */
+export interface AlbumDeps {
+  platform(): string
+  /** Android: copies a file into the shared Pictures folder, where the gallery finds it. */
+  copyToPictures(from: string, name: string): Promise<void>
+  /** iOS: the share sheet on a file, whose "存储图像" puts it into Photos. */
+  shareFile(path: string): Promise<void>
+  doc: Document
+}
+
+const ALBUM_FOLDER = 'Pictures/澜序'
+
+const defaultAlbumDeps = (): AlbumDeps => ({
+  platform: () => Capacitor.getPlatform(),
+  async copyToPictures(from, name) {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem')
+    await Filesystem.mkdir({ path: ALBUM_FOLDER, directory: Directory.ExternalStorage, recursive: true }).catch(() => {
+      // already there
+    })
+    await Filesystem.copy({ from, to: `${ALBUM_FOLDER}/${name}`, toDirectory: Directory.ExternalStorage })
+  },
+  async shareFile(path) {
+    const { Share } = await import('@capacitor/share')
+    await Share.share({ files: [path], dialogTitle: '保存图片' })
+  },
+  doc: document,
+})
+
+/**
+ * Saves a downloaded picture to the photo album: the shared Pictures folder on Android, the share sheet's
+ * "存储图像" on iOS (no plugin here writes to Photos directly), a download in a browser. False when it failed
+ * or the user closed the sheet.
+ */
+export async function saveImageToAlbum(path: string, name = `lanxu-${Date.now()}.png`, deps: AlbumDeps = defaultAlbumDeps()): Promise<boolean> {
   try {
-    if ((await import('@capacitor/core')).Capacitor.isNativePlatform()) {
-      const { Filesystem, Directory } = await import('@capacitor/filesystem')
-      await Filesystem.copy({ from: path, to: `Pictures/${name}`, toDirectory: Directory.ExternalStorage })
-      return true
+    const platform = deps.platform()
+    if (platform === 'android') await deps.copyToPictures(path, name)
+    else if (platform === 'ios') await deps.shareFile(path)
+    else {
+      const link = deps.doc.createElement('a')
+      link.href = path
+      link.download = name
+      link.style.display = 'none'
+      deps.doc.body.appendChild(link)
+      link.click()
+      link.remove()
     }
-    const link = document.createElement('a')
-    link.href = path
-    link.download = name
-    link.style.display = 'none'
-    document.body.appendChild(link)
-    link.click()
-    link.remove()
     return true
   } catch {
     return false

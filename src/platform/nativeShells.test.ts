@@ -96,6 +96,10 @@ describe('iOS shell', () => {
   it('registers the lanxu URL scheme', () => {
     const types = info.CFBundleURLTypes as Array<Record<string, Plist>>
     expect(types.flatMap((t) => t.CFBundleURLSchemes)).toEqual([nativeIdentity.urlScheme])
+    // an iframe's redirect to the scheme (the sign-in return) becomes a URL open of the app
+    const scene = read('ios/App/App/SceneDelegate.swift')
+    expect(scene).toContain('window?.rootViewController = LanxuBridgeViewController()')
+    expect(scene).toContain(`url.scheme?.lowercased() == "${nativeIdentity.urlScheme}"`)
   })
 
   it.each(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSMicrophoneUsageDescription'])(

@@ -2,6 +2,7 @@ import { App as CapApp } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Capacitor } from '@capacitor/core'
 import { PushNotifications } from '@capacitor/push-notifications'
+import type { PluginListenerHandle } from '@capacitor/core'
 import { appInfo, settings } from '@/core/config'
 import { deviceStore } from './storage'
 import { closeAllOverlays, closeModal, hideLoading } from './ui'
@@ -25,21 +26,29 @@ export async function appVersion(): Promise<string> {
   }
 }
 
-/** Leaves the app: closes it on the phone, goes back past it in a browser. */
 /** The origin the app itself is served from: the app's own server on the phone, the site in the web build. */
 export function appOrigin(): string {
   return window.location.origin
 }
 
+/** Leaves the app: closes it on the phone (Android; iOS has no such call), goes back past it in a browser. */
 export function exitApp(): void {
-  if (isNative()) void CapApp.exitApp()
+  if (isNative()) void CapApp.exitApp().catch(() => {})
   else window.history.back()
 }
 
-/** Opens an address outside the app (system browser or store). */
+/**
+ * Opens an address outside the app: web addresses in the system browser, store and other app addresses
+ * (market://, itms-apps://) in the app that handles them.
+ */
 export async function openOutside(url: string): Promise<void> {
-  if (isNative()) await Browser.open({ url })
-  else window.open(url, '_blank', 'noopener')
+  if (!isNative()) {
+    window.open(url, '_blank', 'noopener')
+    return
+  }
+  if (/^https?:/i.test(url)) await Browser.open({ url })
+  // the shell hands a main-frame navigation to an address not its own to the system and stays where it is
+  else window.location.assign(url)
 }
 
 /**
@@ -62,8 +71,42 @@ export function listenBackGesture(onBack: () => boolean): () => void {
   return () => window.removeEventListener('popstate', listener)
 }
 
+// On the phone the network plugin knows; the web view's own online flag does not follow the device there.
+let nativeOnline: boolean | undefined
+const networkListeners = new Set<(online: boolean) => void>()
+let networkWired = false
+
+function wireNativeNetwork(): void {
+  if (networkWired) return
+  networkWired = true
+  const update = ({ connected }: { connected: boolean }) => {
+    nativeOnline = connected
+    for (const cb of [...networkListeners]) cb(connected)
+  }
+  void import('@capacitor/network')
+    .then(async ({ Network }) => {
+      await Network.addListener('networkStatusChange', update)
+      update(await Network.getStatus())
+    })
+    .catch(() => {
+      networkWired = false // the next watcher tries again
+    })
+}
+
 /** Reports whether the device is online now and on every change; returns the unsubscribe. */
 export function watchNetwork(onChange: (online: boolean) => void): () => void {
+  if (isNative()) {
+    let last = nativeOnline ?? window.navigator.onLine
+    const listener = (online: boolean) => {
+      if (online === last) return
+      last = online
+      onChange(online)
+    }
+    onChange(last)
+    networkListeners.add(listener)
+    wireNativeNetwork()
+    return () => networkListeners.delete(listener)
+  }
   const report = () => onChange(window.navigator.onLine)
   report()
   window.addEventListener('online', report)
@@ -71,6 +114,65 @@ export function watchNetwork(onChange: (online: boolean) => void): () => void {
   return () => {
     window.removeEventListener('online', report)
     window.removeEventListener('offline', report)
+  }
+}
+
+/** The kind of connection: "wifi", "cellular", "none" or "unknown". */
+export async function networkType(): Promise<string> {
+  if (isNative()) {
+    try {
+      const { Network } = await import('@capacitor/network')
+      return (await Network.getStatus()).connectionType
+    } catch {
+      return 'unknown'
+    }
+  }
+  if (!window.navigator.onLine) return 'none'
+  const type = (window.navigator as { connection?: { type?: string } }).connection?.type
+  return type === 'wifi' || type === 'cellular' ? type : 'unknown'
+}
+
+let barText: 'light' | 'dark' | undefined
+let statusBarPlugin: Promise<typeof import('@capacitor/status-bar')> | undefined
+
+/** Sets the status bar's text colour for the page on top (its `barText`); the web build has no status bar. */
+export function setStatusBarText(text: 'light' | 'dark' | undefined): void {
+  if (!text || text === barText || !isNative()) return
+  barText = text
+  statusBarPlugin ??= import('@capacitor/status-bar')
+  void statusBarPlugin
+    // the plugin names a style after the background it suits: "Dark" gives light text
+    .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: text === 'light' ? Style.Dark : Style.Light }))
+    .catch(() => {
+      barText = undefined
+    })
+}
+
+/**
+ * Removes every cookie of the system web view on Android, which ends the sign-in sessions of the pages
+ * shown in the in-app web view. False where there is nothing to clear (iOS, the web build).
+ */
+export async function clearWebViewCookies(): Promise<boolean> {
+  if (platformName() !== 'android') return false
+  try {
+    const { CapacitorCookies } = await import('@capacitor/core')
+    await CapacitorCookies.clearAllCookies()
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Opens the app's page in the system settings (to grant a permission); false where there is none (the web build). */
+export async function openAppSettings(): Promise<boolean> {
+  if (!isNative()) return false
+  try {
+    // the scanner plugin carries the one "open this app's settings" call among the app's plugins
+    const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning')
+    await BarcodeScanner.openSettings()
+    return true
+  } catch {
+    return false
   }
 }
 
@@ -100,6 +202,9 @@ export function setNavigationBarColor(colors: BarColors, doc: Document = documen
 // Launch arguments: the last lanxu:// address handed to the app, and a serial that grows with each hand-over.
 let launchArgs = ''
 let launchSerial = 0
+// iOS hands a cold start's address twice (the retained URL-open event and getLaunchUrl); Android only once.
+let coldStart: { url: string; at: number } | undefined
+const COLD_START_ECHO_MS = 3000
 const showListeners = new Set<() => void>()
 let showWired = false
 
@@ -133,12 +238,19 @@ function wireShow(): void {
   if (showWired) return
   showWired = true
   if (isNative()) {
-    void CapApp.addListener('appUrlOpen', ({ url }) => deliverLaunchUrl(url))
+    void CapApp.addListener('appUrlOpen', ({ url }) => {
+      const echo = coldStart
+      coldStart = undefined
+      if (echo && echo.url === url && Date.now() - echo.at < COLD_START_ECHO_MS) return
+      deliverLaunchUrl(url)
+    })
     void CapApp.addListener('resume', fireShow)
     // a cold start by a link: the address is read once, as if it had been handed over
     void CapApp.getLaunchUrl()
       .then((res) => {
-        if (res?.url && launchSerial === 0) deliverLaunchUrl(res.url)
+        if (!res?.url || launchSerial !== 0) return
+        coldStart = { url: res.url, at: Date.now() }
+        deliverLaunchUrl(res.url)
       })
       .catch(() => {})
     return
@@ -181,19 +293,34 @@ async function webPushClientId(): Promise<string> {
   return body.cid
 }
 
+/**
+ * True when the native shells carry the push service's configuration (google-services.json, the APNs
+ * entitlement). Without it Android's push plugin ends the app on registering, so the phone uses the
+ * cloud's push channel as the web build does.
+ */
+export function nativePushEnabled(): boolean {
+  const runtime = (globalThis as { __LANXU_SETTINGS__?: Record<string, string> }).__LANXU_SETTINGS__
+  return isNative() && (runtime?.VITE_NATIVE_PUSH ?? import.meta.env.VITE_NATIVE_PUSH) === '1'
+}
+
 async function nativePushClientId(): Promise<string> {
   const permission = await PushNotifications.requestPermissions()
   if (permission.receive !== 'granted') throw new Error('push permission not granted')
-  return new Promise<string>((resolve, reject) => {
-    void PushNotifications.addListener('registration', (token) => resolve(token.value))
-    void PushNotifications.addListener('registrationError', (err) => reject(new Error(err.error)))
-    PushNotifications.register().catch(reject)
-  })
+  const handles: Array<Promise<PluginListenerHandle>> = []
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      handles.push(PushNotifications.addListener('registration', (token) => resolve(token.value)))
+      handles.push(PushNotifications.addListener('registrationError', (err) => reject(new Error(err.error))))
+      PushNotifications.register().catch(reject)
+    })
+  } finally {
+    for (const handle of handles) void handle.then((h) => h.remove())
+  }
 }
 
-/** The device's push client id: from the push service on the phone, from the cloud's push channel on the web. */
+/** The device's push client id: from the push service on the phone, from the cloud's push channel otherwise. */
 export function pushClientId(): Promise<string> {
-  pushCid ??= (isNative() ? nativePushClientId() : webPushClientId()).catch((e: unknown) => {
+  pushCid ??= (nativePushEnabled() ? nativePushClientId() : webPushClientId()).catch((e: unknown) => {
     pushCid = undefined // a failure is not remembered; the next call tries again
     throw e
   })
@@ -207,11 +334,20 @@ export interface PushMessage {
   data: unknown
 }
 
-/** Runs `cb` for every push message; returns the unsubscribe. On the web it listens to the cloud's push stream. */
+/**
+ * Runs `cb` for every push message; returns the unsubscribe. On the phone: a message received in the
+ * foreground, or one the user tapped in the notification centre. Otherwise it listens to the cloud's push stream.
+ */
 export function onPushMessage(cb: (msg: PushMessage) => void): () => void {
-  if (isNative()) {
-    const handle = PushNotifications.addListener('pushNotificationReceived', (n) => cb({ title: n.title, body: n.body, data: n.data }))
-    return () => void handle.then((h) => h.remove())
+  if (nativePushEnabled()) {
+    const received = PushNotifications.addListener('pushNotificationReceived', (n) => cb({ title: n.title, body: n.body, data: n.data }))
+    const tapped = PushNotifications.addListener('pushNotificationActionPerformed', ({ notification: n }) =>
+      cb({ title: n.title, body: n.body, data: n.data }),
+    )
+    return () => {
+      void received.then((h) => h.remove())
+      void tapped.then((h) => h.remove())
+    }
   }
   let source: EventSource | undefined
   let stopped = false

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createDeviceStore, type KeyValueBackend } from './storage'
+import { createDeviceStore, createRoutingBackend, SECRET_KEYS, type KeyValueBackend } from './storage'
 
 function memoryBackend(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial))
@@ -71,5 +71,80 @@ describe('device store', () => {
     store.set('good', 2)
     await store.flush()
     expect(data.get('good')).toBe('2')
+  })
+})
+
+describe('secrets at rest on the phone', () => {
+  function split(secure: Record<string, string> = {}, plain: Record<string, string> = {}) {
+    const s = memoryBackend(secure)
+    const p = memoryBackend(plain)
+    return { secure: s, plain: p, backend: createRoutingBackend(s.backend, p.backend) }
+  }
+
+  it('should name the four token keys and no other', () => {
+    expect([...SECRET_KEYS].sort()).toEqual(['access_token', 'oru_id_token', 'refresh_token', 'userToken'])
+  })
+
+  it.each([
+    { key: 'userToken', secret: true },
+    { key: 'access_token', secret: true },
+    { key: 'refresh_token', secret: true },
+    { key: 'oru_id_token', secret: true },
+    { key: 'oru_id_token_expired', secret: false },
+    { key: 'token_expires', secret: false },
+    { key: 'areaList', secret: false },
+  ])('should keep $key in secure storage: $secret', async ({ key, secret }) => {
+    const { secure, plain } = split()
+    const store = createDeviceStore(createRoutingBackend(secure.backend, plain.backend))
+    store.set(key, 'v')
+    await store.flush()
+    expect(secure.data.has(key)).toBe(secret)
+    expect(plain.data.has(key)).toBe(!secret)
+    store.del(key)
+    await store.flush()
+    expect(secure.data.size + plain.data.size).toBe(0)
+  })
+
+  it('should hydrate the device store from both, synchronously readable afterwards', async () => {
+    const { backend } = split({ userToken: '"tok"', areaList: '"stray"' }, { areaList: '[1]' })
+    const store = createDeviceStore(backend)
+    await store.hydrate()
+    expect(store.get('userToken')).toBe('tok')
+    // a non-secret key in the secure store is not the secure store's to answer
+    expect(store.get('areaList')).toEqual([1])
+  })
+
+  it('should move a token written before the split into secure storage when it is read', async () => {
+    const { secure, plain, backend } = split({}, { access_token: '"old"', areaList: '[]' })
+    const store = createDeviceStore(backend)
+    await store.hydrate()
+    expect(store.get('access_token')).toBe('old')
+    expect(secure.data.get('access_token')).toBe('"old"')
+    expect(plain.data.has('access_token')).toBe(false)
+    expect(plain.data.has('areaList')).toBe(true)
+  })
+
+  it('should start signed out when the secure store cannot be read, leaving the rest', async () => {
+    const { plain } = split({}, { areaList: '[2]' })
+    const locked: KeyValueBackend = {
+      keys: async () => Promise.reject(new Error('keychain locked')),
+      get: async () => Promise.reject(new Error('keychain locked')),
+      set: async () => Promise.reject(new Error('keychain locked')),
+      remove: async () => {},
+      clear: async () => {},
+    }
+    const store = createDeviceStore(createRoutingBackend(locked, plain.backend))
+    await store.hydrate()
+    expect(store.get('userToken')).toBe('')
+    expect(store.get('areaList')).toEqual([2])
+  })
+
+  it('should remove a leftover copy with the token and empty both on clear', async () => {
+    const { secure, plain, backend } = split({ userToken: '"new"' }, { userToken: '"old"', areaList: '[]' })
+    await backend.remove('userToken')
+    expect(secure.data.has('userToken') || plain.data.has('userToken')).toBe(false)
+    await backend.set('refresh_token', 'r')
+    await backend.clear()
+    expect(secure.data.size + plain.data.size).toBe(0)
   })
 })

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 
 /** Where the device store keeps its texts. */
@@ -16,6 +17,58 @@ export const preferencesBackend: KeyValueBackend = {
   set: (key, value) => Preferences.set({ key, value }),
   remove: (key) => Preferences.remove({ key }),
   clear: () => Preferences.clear(),
+}
+
+/** The device keys that hold credentials: on the phone they stay in the Keychain (iOS) or the Keystore (Android). */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['userToken', 'access_token', 'refresh_token', 'oru_id_token'])
+
+/** The platform's secure storage, loaded on first use (only the phone build reaches it). */
+export const secureStorageBackend: KeyValueBackend = (() => {
+  const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)
+  return {
+    keys: async () => (await plugin()).keys(),
+    get: async (key) => (await plugin()).getItem(key),
+    set: async (key, value) => (await plugin()).setItem(key, value),
+    remove: async (key) => (await plugin()).removeItem(key),
+    clear: async () => (await plugin()).clear(),
+  }
+})()
+
+/**
+ * One backend over two: the keys `isSecret` names go to `secure`, the rest to `plain`. A secret still
+ * found in `plain` (written before the split) is moved over when it is read. A secure store that cannot be
+ * read (a locked keychain) reads as empty, so that the app still starts, signed out.
+ */
+export function createRoutingBackend(secure: KeyValueBackend, plain: KeyValueBackend, isSecret: (key: string) => boolean = (k) => SECRET_KEYS.has(k)): KeyValueBackend {
+  const to = (key: string) => (isSecret(key) ? secure : plain)
+  return {
+    async keys() {
+      const [kept, rest] = await Promise.all([secure.keys().catch(() => [] as string[]), plain.keys()])
+      return [...new Set([...kept.filter(isSecret), ...rest])]
+    },
+    async get(key) {
+      if (!isSecret(key)) return plain.get(key)
+      const kept = await secure.get(key).catch(() => null)
+      if (kept !== null) return kept
+      const legacy = await plain.get(key)
+      if (legacy === null) return null
+      try {
+        await secure.set(key, legacy)
+        await plain.remove(key)
+      } catch {
+        // stays where it was until the next start
+      }
+      return legacy
+    },
+    set: (key, value) => to(key).set(key, value),
+    async remove(key) {
+      if (isSecret(key)) await Promise.all([secure.remove(key), plain.remove(key)])
+      else await plain.remove(key)
+    },
+    async clear() {
+      await Promise.all([secure.clear(), plain.clear()])
+    },
+  }
 }
 
 export interface DeviceStore {
@@ -83,5 +136,10 @@ export function createDeviceStore(backend: KeyValueBackend): DeviceStore {
   }
 }
 
-/** The app's one device store: `LocalStore` and the raw device keys live here together. */
-export const deviceStore = createDeviceStore(preferencesBackend)
+/**
+ * The app's one device store: `LocalStore` and the raw device keys live here together. On the phone the
+ * tokens go to secure storage; the web build keeps everything in the browser's store.
+ */
+export const deviceStore = createDeviceStore(
+  Capacitor.isNativePlatform() ? createRoutingBackend(secureStorageBackend, preferencesBackend) : preferencesBackend,
+)

@@ -1,6 +1,10 @@
 import { createApp, type App } from 'vue'
 import { settings } from '@/core/config'
 import DevOneTapSheet from './DevOneTapSheet.vue'
+import { nativeOneTapDeps, readNativeFailure, type NativeOneTapDeps } from './native'
+
+export type { CarrierOneTapPlugin } from './native'
+export { ONE_TAP_PLUGIN } from './native'
 
 /** What the carrier hands back after a one-tap sign-in. */
 export interface OneTapResult {
@@ -44,20 +48,59 @@ export function devGrant(): OneTapResult {
   }
 }
 
-/** True when a one-tap provider exists in this build (only the development one does; the web has no carrier). */
+let native: NativeOneTapDeps = nativeOneTapDeps
+
+/** Puts fakes in place of the native plugin (tests); returns the restore. */
+export function useNativeOneTap(deps: NativeOneTapDeps): () => void {
+  const before = native
+  native = deps
+  return () => {
+    native = before
+  }
+}
+
+/**
+ * True when a one-tap provider exists here: the development one when its setting is on, else the
+ * carrier plugin of the phone's shell (see `CarrierOneTapPlugin`); the web has no carrier.
+ */
 export function isOneTapSupported(): boolean {
-  return settings.devOneTapLogin
+  return settings.devOneTapLogin || native.available()
 }
 
 let open: { app: App; host: HTMLElement; settle: (r: OneTapResult | OneTapError) => void } | undefined
+// the carrier's page is up: from `login` until `close`
+let nativeShown = false
 
-/** Prepares the one-tap sign-in ahead of use (the carrier's pre-login); nothing to do without a carrier. */
+/** Prepares the one-tap sign-in ahead of use (the carrier's pre-login); false without a carrier. */
 export async function prepareOneTap(): Promise<boolean> {
-  return isOneTapSupported()
+  if (settings.devOneTapLogin) return true
+  if (!native.available()) return false
+  try {
+    return (await native.plugin().prepare()).available === true
+  } catch {
+    return false
+  }
+}
+
+async function nativeLogin(options: OneTapOptions): Promise<OneTapResult> {
+  if (nativeShown) throw new OneTapError(30005, '一键登录页已打开')
+  nativeShown = true
+  try {
+    const grant = await native.plugin().login({ logo: options.logo, logoSize: options.logoSize ?? 60, otherLogins: options.otherLogins ?? false })
+    if (typeof grant?.access_token !== 'string' || typeof grant.openid !== 'string') throw new OneTapError(30006, '一键登录没有返回凭证')
+    return { access_token: grant.access_token, openid: grant.openid }
+  } catch (error) {
+    // a failed sign-in leaves nothing up that a later one would trip over
+    closeOneTap()
+    if (error instanceof OneTapError) throw error
+    const { code, message, provider } = readNativeFailure(error)
+    throw new OneTapError(code, message, provider)
+  }
 }
 
 /** Starts the one-tap sign-in as a full-screen page; rejects with a `OneTapError`. */
 export function oneTapLogin(options: OneTapOptions): Promise<OneTapResult> {
+  if (!settings.devOneTapLogin && native.available()) return nativeLogin(options)
   if (!isOneTapSupported()) return Promise.reject(new OneTapError(30006, '当前环境不支持一键登录'))
   if (open) return Promise.reject(new OneTapError(30005, '一键登录页已打开'))
   return new Promise<OneTapResult>((resolve, reject) => {
@@ -83,11 +126,18 @@ export function oneTapLogin(options: OneTapOptions): Promise<OneTapResult> {
 
 /** True while the one-tap page is shown. */
 export function isOneTapOpen(): boolean {
-  return open !== undefined
+  return open !== undefined || nativeShown
 }
 
 /** Closes the one-tap page if it is open. */
 export function closeOneTap(): void {
+  if (nativeShown) {
+    nativeShown = false
+    void native
+      .plugin()
+      .close()
+      .catch(() => {})
+  }
   const current = open
   if (!current) return
   open = undefined

@@ -8,7 +8,7 @@ vi.mock('@/core/config', async (orig) => {
   return { ...real, settings }
 })
 
-const { closeOneTap, isOneTapOpen, oneTapLogin, OneTapError } = await import('./index')
+const { closeOneTap, isOneTapOpen, oneTapLogin, OneTapError, prepareOneTap, useNativeOneTap } = await import('./index')
 const { closeTopOverlay } = await import('../ui')
 const opts = { logo: 'static/images/logo/logo.png' }
 
@@ -49,5 +49,65 @@ describe('one-tap sign-in seam', () => {
     await expect(result).rejects.toMatchObject({ code: 30003 })
     expect(isOneTapOpen()).toBe(false)
     expect(document.querySelector('.one-tap')).toBeNull()
+  })
+})
+
+describe('carrier plugin of the phone shell', () => {
+  function carrier(login: () => Promise<unknown>, prepare: () => Promise<unknown> = async () => ({ available: true })) {
+    const plugin = { prepare: vi.fn(prepare), login: vi.fn(login), close: vi.fn(async () => {}) }
+    const restore = useNativeOneTap({ available: () => true, plugin: () => plugin as never })
+    return { plugin, restore }
+  }
+  const rejection = (code: string, data?: object) => async () => Promise.reject(Object.assign(new Error(`carrier ${code}`), { code, data }))
+
+  it('should hand over the grant with the page up until the sign-in closes it', async () => {
+    const { plugin, restore } = carrier(async () => ({ access_token: 'carrier-token', openid: 'oid-1', extra: 1 }))
+    await expect(oneTapLogin(opts)).resolves.toEqual({ access_token: 'carrier-token', openid: 'oid-1' })
+    expect(plugin.login).toHaveBeenCalledWith({ logo: 'static/images/logo/logo.png', logoSize: 60, otherLogins: false })
+    expect(isOneTapOpen()).toBe(true)
+    await expect(oneTapLogin(opts)).rejects.toMatchObject({ code: 30005 })
+    closeOneTap()
+    closeOneTap()
+    expect(plugin.close).toHaveBeenCalledTimes(1)
+    expect(isOneTapOpen()).toBe(false)
+    restore()
+  })
+
+  it.each([
+    { name: 'another method chosen', login: rejection('30002'), code: 30002, provider: undefined },
+    { name: 'the page closed', login: rejection('30003'), code: 30003, provider: undefined },
+    { name: 'no carrier here', login: rejection('30006'), code: 30006, provider: undefined },
+    { name: 'a provider button', login: rejection('30008', { provider: 'qq' }), code: 30008, provider: 'qq' },
+    { name: 'a code of its own', login: rejection('SDK_TIMEOUT'), code: -1, provider: undefined },
+    { name: 'a grant without a token', login: async () => ({ openid: 'o' }), code: 30006, provider: undefined },
+  ])('should fail as the sign-in reads it on $name, with the page down', async ({ login, code, provider }) => {
+    const { plugin, restore } = carrier(login)
+    const failure = await oneTapLogin(opts).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(OneTapError)
+    expect(failure).toMatchObject({ code, provider })
+    expect(isOneTapOpen()).toBe(false)
+    expect(plugin.close).toHaveBeenCalledTimes(1)
+    restore()
+  })
+
+  it.each([
+    { name: 'ready', prepare: async () => ({ available: true }), ready: true },
+    { name: 'without a SIM', prepare: async () => ({ available: false }), ready: false },
+    { name: 'failing', prepare: async () => Promise.reject(new Error('sdk')), ready: false },
+  ])('should prepare the carrier when $name', async ({ prepare, ready }) => {
+    const { restore } = carrier(async () => ({}), prepare)
+    expect(await prepareOneTap()).toBe(ready)
+    restore()
+  })
+
+  it('should keep the development provider first when its setting is on', async () => {
+    flags.devOneTapLogin = true
+    const { plugin, restore } = carrier(async () => ({ access_token: 'x', openid: 'y' }))
+    const result = oneTapLogin(opts)
+    await nextTick()
+    document.querySelector<HTMLButtonElement>('.one-tap__confirm')?.click()
+    await expect(result).resolves.toEqual({ access_token: 'dev-one-tap-access-token', openid: 'u-lanxu-0001' })
+    expect(plugin.login).not.toHaveBeenCalled()
+    restore()
   })
 })

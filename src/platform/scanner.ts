@@ -1,0 +1,182 @@
+import { Capacitor } from '@capacitor/core'
+import type { Barcode, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning'
+
+/** The scanner's option text, as the member centre passes it; the ML Kit scanner draws its own screen. */
+export interface ScanCodeOptions {
+  showVibrate?: boolean
+  showBeep?: boolean
+  showPhotoAlbum?: boolean
+  showLightController?: boolean
+  supportZoom?: boolean
+  scanColor?: string
+  fullScreenScan?: boolean
+}
+
+/** One code found, with ML Kit's own numbers for its format and the kind of its value. */
+export interface ScanEntry {
+  codeType: number
+  valueType: number
+  codeValue: string
+}
+
+/** What the result text holds: `statusCode` "success" with the codes, "cancel", or "fail" with a message. */
+export type ScanOutcome = { statusCode: 'success'; scanResults: ScanEntry[] } | { statusCode: 'cancel'; scanResults: [] } | { statusCode: 'fail'; scanResults: []; message: string }
+
+// ML Kit's Barcode.FORMAT_* and Barcode.TYPE_* constants: a QR code is 256, a web address 8.
+const FORMAT_CODES: Record<string, number> = {
+  CODE_128: 1,
+  CODE_39: 2,
+  CODE_93: 4,
+  CODABAR: 8,
+  DATA_MATRIX: 16,
+  EAN_13: 32,
+  EAN_8: 64,
+  ITF: 128,
+  QR_CODE: 256,
+  UPC_A: 512,
+  UPC_E: 1024,
+  PDF_417: 2048,
+  AZTEC: 4096,
+}
+const VALUE_CODES: Record<string, number> = {
+  UNKNOWN: 0,
+  CONTACT_INFO: 1,
+  EMAIL: 2,
+  ISBN: 3,
+  PHONE: 4,
+  PRODUCT: 5,
+  SMS: 6,
+  TEXT: 7,
+  URL: 8,
+  WIFI: 9,
+  GEO: 10,
+  CALENDAR_EVENT: 11,
+  DRIVERS_LICENSE: 12,
+}
+
+/** A code the browser's detector found. */
+export interface DetectedCode {
+  format: string
+  rawValue: string
+}
+
+/** What scanning needs from the device; tests pass fakes. */
+export interface ScannerDeps {
+  platform(): string
+  scanner(): Promise<Pick<BarcodeScannerPlugin, 'scan' | 'checkPermissions' | 'requestPermissions' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule'>>
+  /** The browser's reading of a picture the user takes; undefined where the browser has no code detector. */
+  detectInPicture?: () => Promise<DetectedCode[] | 'cancel'>
+}
+
+function browserDetector(): ScannerDeps['detectInPicture'] {
+  const Detector = (globalThis as { BarcodeDetector?: new () => { detect(source: ImageBitmapSource): Promise<DetectedCode[]> } }).BarcodeDetector
+  if (!Detector) return undefined
+  return () =>
+    new Promise((resolve, reject) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.setAttribute('capture', 'environment')
+      input.style.display = 'none'
+      const done = () => input.remove()
+      input.addEventListener(
+        'change',
+        () => {
+          done()
+          const file = input.files?.[0]
+          if (!file) return resolve('cancel')
+          createImageBitmap(file)
+            .then((bitmap) => new Detector().detect(bitmap))
+            .then(resolve, reject)
+        },
+        { once: true },
+      )
+      input.addEventListener(
+        'cancel',
+        () => {
+          done()
+          resolve('cancel')
+        },
+        { once: true },
+      )
+      document.body.appendChild(input)
+      input.click()
+    })
+}
+
+const defaultDeps = (): ScannerDeps => ({
+  platform: () => Capacitor.getPlatform(),
+  scanner: () => import('@capacitor-mlkit/barcode-scanning').then((m) => m.BarcodeScanner),
+  detectInPicture: browserDetector(),
+})
+
+const fail = (message: string): ScanOutcome => ({ statusCode: 'fail', scanResults: [], message })
+
+function entryOf(code: Barcode): ScanEntry {
+  return { codeType: FORMAT_CODES[code.format] ?? -1, valueType: VALUE_CODES[code.valueType] ?? 0, codeValue: code.rawValue ?? code.displayValue }
+}
+
+// the browser's detector does not say what a value is; a web address is the one kind the app acts upon
+function webEntryOf(code: DetectedCode): ScanEntry {
+  return {
+    codeType: FORMAT_CODES[code.format.toUpperCase()] ?? -1,
+    valueType: /^https?:\/\/[^\s/]+/i.test(code.rawValue) ? VALUE_CODES.URL : VALUE_CODES.TEXT,
+    codeValue: code.rawValue,
+  }
+}
+
+async function scanNative(options: ScanCodeOptions, deps: ScannerDeps): Promise<ScanOutcome> {
+  const scanner = await deps.scanner()
+  if (deps.platform() === 'android') {
+    // Google's code scanner needs no camera permission, but is a module that Play services fetch once
+    const { available } = await scanner.isGoogleBarcodeScannerModuleAvailable()
+    if (!available) {
+      void scanner.installGoogleBarcodeScannerModule().catch(() => {})
+      return fail('扫码组件正在安装，请稍后再试')
+    }
+  } else if ((await scanner.checkPermissions()).camera !== 'granted' && (await scanner.requestPermissions()).camera !== 'granted') {
+    return fail('没有相机权限')
+  }
+  try {
+    const { barcodes } = await scanner.scan({ autoZoom: options.supportZoom === true })
+    return barcodes.length ? { statusCode: 'success', scanResults: barcodes.map(entryOf) } : { statusCode: 'cancel', scanResults: [] }
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error)
+    return /cancel/i.test(message) ? { statusCode: 'cancel', scanResults: [] } : fail(message)
+  }
+}
+
+async function scanWeb(deps: ScannerDeps): Promise<ScanOutcome> {
+  if (!deps.detectInPicture) return fail('当前环境不支持扫码')
+  try {
+    const found = await deps.detectInPicture()
+    if (found === 'cancel') return { statusCode: 'cancel', scanResults: [] }
+    return found.length ? { statusCode: 'success', scanResults: found.map(webEntryOf) } : fail('未识别到二维码')
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error))
+  }
+}
+
+function readOptions(options: ScanCodeOptions | string): ScanCodeOptions {
+  if (typeof options !== 'string') return options
+  try {
+    const parsed: unknown = JSON.parse(options)
+    return parsed && typeof parsed === 'object' ? (parsed as ScanCodeOptions) : {}
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * Scans one code and answers the result text: JSON of a `ScanOutcome`. The phone uses the ML Kit scanner;
+ * a browser with a code detector reads a picture the user takes; anywhere else it answers "fail".
+ */
+export async function scanCode(options: ScanCodeOptions | string = {}, deps: ScannerDeps = defaultDeps()): Promise<string> {
+  let outcome: ScanOutcome
+  try {
+    outcome = deps.platform() === 'web' ? await scanWeb(deps) : await scanNative(readOptions(options), deps)
+  } catch (error) {
+    outcome = fail(error instanceof Error ? error.message : String(error))
+  }
+  return JSON.stringify(outcome)
+}
