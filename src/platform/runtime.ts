@@ -86,7 +86,7 @@ function wireNativeNetwork(): void {
   void import('@capacitor/network')
     .then(async ({ Network }) => {
       await Network.addListener('networkStatusChange', update)
-      update(await Network.getStatus())
+      Network.getStatus().then(update, () => {})
     })
     .catch(() => {
       networkWired = false // the next watcher tries again
