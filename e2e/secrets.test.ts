@@ -2,12 +2,11 @@ import { afterAll, describe, expect, inject, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, launchBrowser, topPage } from './browser'
-import { closeAdPopup } from './session'
+import { closeAdPopup, signInThroughWebView } from './session'
 
 afterAll(closeBrowser)
 
 const MEMBER = 'pages/index/member/member'
-const WEBVIEW = 'pages/auth/webview'
 const DEVICE_KEYS = ['userToken', 'access_token', 'refresh_token', 'oru_id_token']
 
 /** The build's own defaults of the settings that are secrets (the journeys do not override them). */
@@ -93,11 +92,7 @@ async function signOut(page: Page): Promise<void> {
 describe('secrets stay out of log lines and addresses', () => {
   it('should keep them out through a web-view sign-in, use of the app and sign-out', async () => {
     const { context, page, seen } = await openCapturing()
-    await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(WEBVIEW)
-    const login = page.frameLocator(`[data-page="${WEBVIEW}"] iframe.lanxu-web-view`)
-    await login.locator('#login').fill('lanxu')
-    await login.locator('#password').fill('lanxu123')
-    await login.locator('button[type=submit]').tap()
+    await signInThroughWebView(page, 'lanxu', 'lanxu123')
     await expect.poll(() => page.evaluate(() => window.__lanxu.store.get('oru_id_token')), { timeout: 15_000 }).not.toBe('')
     await noteSecrets(page, seen)
     expect([...seen.secrets.keys()].some((k) => k.startsWith('code '))).toBe(true)

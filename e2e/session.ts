@@ -1,4 +1,4 @@
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { loadTokenService, type TokenService } from '../peers/common/tokens'
 import { seedUser } from '../peers/seed/users'
@@ -59,4 +59,15 @@ export async function closeAdPopup(page: Page): Promise<void> {
     () => close.tap(),
     () => {},
   )
+}
+
+/** A guest meets the login page in the web view at start: signs in there with a password. */
+export async function signInThroughWebView(page: Page, login: string, password: string): Promise<void> {
+  const webview = 'pages/auth/webview'
+  await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(webview)
+  const frame = page.frameLocator(`[data-page="${webview}"] iframe.lanxu-web-view`)
+  await frame.locator('#login').fill(login)
+  await frame.locator('#password').fill(password)
+  await frame.locator('button[type=submit]').tap()
+  await expect.poll(() => page.evaluate(() => window.__lanxu.state.hasLogin), { timeout: 15_000 }).toBe(true)
 }

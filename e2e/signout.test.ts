@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import { closeBrowser, openApp, topPage } from './browser'
-import { closeAdPopup, isSignInPage } from './session'
+import { closeAdPopup, isSignInPage, signInThroughWebView } from './session'
 
 afterAll(closeBrowser)
 
@@ -10,11 +10,7 @@ const MEMBER = 'pages/index/member/member'
 describe('sign-out', () => {
   it('should end the identity server session too, so the next sign-in asks for the password again', async () => {
     const { context, page, errors } = await openApp()
-    await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(WEBVIEW)
-    const login = page.frameLocator(`[data-page="${WEBVIEW}"] iframe.lanxu-web-view`)
-    await login.locator('#login').fill('lanxu')
-    await login.locator('#password').fill('lanxu123')
-    await login.locator('button[type=submit]').tap()
+    await signInThroughWebView(page, 'lanxu', 'lanxu123')
     await expect.poll(() => page.evaluate(() => window.__lanxu.state.hasLogin), { timeout: 15_000 }).toBe(true)
     await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe('pages/index/default/default')
 
