@@ -5,13 +5,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Icons from 'unplugin-icons/vite'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
-import { vantIconFontFile } from './scripts/vite/vantIconFontFile'
+import { vantIconSvg } from './scripts/vite/vantIconSvg'
 
 // Styles are written in design units ("rpx", 750 = screen width); one PostCSS pass turns them into vw.
 export default defineConfig({
   base: './',
   plugins: [
-    vantIconFontFile(),
+    vantIconSvg(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     Icons({ compiler: 'vue3' }),
