@@ -79,6 +79,9 @@ describe('icons drawn as SVG, with no icon font', () => {
     await shoot(page, 'toast')
     expect(await blankIcons(page), 'toast').toEqual([])
     expect(await page.locator('.van-toast--success .van-icon-success').count()).toBe(1)
+    // the toast keeps its dark ground, whichever chunk brought the popup's white one
+    const ground = await page.locator('.van-toast--success:visible').evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(ground).not.toBe('rgb(255, 255, 255)')
 
     // the share sheet's preset icons and the bar's service menu
     const detail = page.locator('.page-layer:not(.page-layer--hidden)')

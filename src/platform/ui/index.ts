@@ -13,6 +13,7 @@ import { effectScope, shallowRef } from 'vue'
 import { useOverlay } from './overlay'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './overlays.css'
 
 export { closeAllOverlays, closeTopOverlay, useOverlay } from './overlay'
 
