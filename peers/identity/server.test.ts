@@ -50,6 +50,9 @@ afterAll(async () => {
 
 const REDIRECT = 'lanxu://pages/auth/webview?'
 const OWN = `http://${HOST}:${DEFAULT_PORTS.identity}`
+// the app's address as the context registers it, and its loopback twin
+const APP = DEFAULT_APP_ORIGIN
+const APP_TWIN = `http://localhost:${DEFAULT_PORTS.app}`
 const browser = (s = app, remoteAddress?: string) => new Browser(s, OWN, remoteAddress)
 
 function callbackUrl(extra: Record<string, string> = {}): string {
@@ -209,7 +212,7 @@ describe('forms refuse requests from other sites', () => {
 
   it.each<{ name: string; headers: Record<string, string> }>([
     { name: 'a Referer of its own page and no Origin', headers: { referer: `${OWN}/Account/Login?ReturnUrl=%2FManage` } },
-    { name: 'the loopback twin of its own Origin', headers: { origin: 'http://localhost:18082' } },
+    { name: 'the loopback twin of its own Origin', headers: { origin: `http://localhost:${DEFAULT_PORTS.identity}` } },
   ])('should accept a login with $name', async ({ headers }) => {
     const b = browser()
     const t = await b.formToken('/Account/Login')
@@ -238,7 +241,7 @@ describe('return addresses after a form', () => {
     { value: '/\\evil.example', path: '' },
     { value: 'https://evil', path: '' },
     { value: 'https://evil.example/', path: '' },
-    { value: 'http://127.0.0.1:18082/Manage', path: '' },
+    { value: `${OWN}/Manage`, path: '' },
     { value: 'Manage', path: '' },
     { value: '/.//evil.example/x', path: '' },
     { value: '/路径', path: '/%E8%B7%AF%E5%BE%84' },
@@ -313,8 +316,8 @@ describe('authorisation for the client "mvc"', () => {
   it.each([
     { uri: 'lanxudev://pages/auth/webview?', to: 'lanxudev://pages/auth/webview?#code=' },
     { uri: 'LANXU://pages/auth/webview', to: 'lanxu://pages/auth/webview?#code=' },
-    { uri: 'http://127.0.0.1:18080/pages/auth/webview?', to: 'http://127.0.0.1:18080/pages/auth/webview?#code=' },
-    { uri: 'http://localhost:18080/pages/auth/webview', to: 'http://localhost:18080/pages/auth/webview?#code=' },
+    { uri: `${APP}/pages/auth/webview?`, to: `${APP}/pages/auth/webview?#code=` },
+    { uri: `${APP_TWIN}/pages/auth/webview`, to: `${APP_TWIN}/pages/auth/webview?#code=` },
   ])('should hand the answer for the registered address $uri to its registered spelling', async ({ uri, to }) => {
     const b = await signedIn('bob', 'bob12345')
     const res = await b.get(callbackUrl({ redirect_uri: uri }))
@@ -325,10 +328,10 @@ describe('authorisation for the client "mvc"', () => {
     'http://127.0.0.1:9999/pages/auth/webview?',
     'http://127.0.0.1/pages/auth/webview?',
     'http://localhost/pages/auth/webview?',
-    'http://127.0.0.1:18081/pages/auth/webview?',
-    'https://127.0.0.1:18080/pages/auth/webview?',
-    'http://127.0.0.1:18080.evil.example/pages/auth/webview?',
-    'http://127.0.0.1:18080@evil.example/pages/auth/webview?',
+    `http://${HOST}:${DEFAULT_PORTS.shop}/pages/auth/webview?`,
+    `https://${HOST}:${DEFAULT_PORTS.app}/pages/auth/webview?`,
+    `${APP}.evil.example/pages/auth/webview?`,
+    `${APP}@evil.example/pages/auth/webview?`,
     'https://evil.example/pages/auth/webview?',
     'lanxu://pages/auth/webview?next=https://evil.example',
     'lanxu://pages/auth/webview?#x',
