@@ -1,4 +1,6 @@
-import { onScopeDispose, shallowRef, type ShallowRef } from 'vue'
+import { computed, onScopeDispose, shallowRef, type ShallowRef } from 'vue'
+import type { Loose } from '../page/types'
+import { realThenPlaceholders } from './rules'
 
 export interface CountdownOptions<T> {
   /** Seconds left for an entry, or 0 when it shows no countdown. */
@@ -45,4 +47,23 @@ export function useCountdownList<T>(entries: readonly T[], options: CountdownOpt
   }
   onScopeDispose(stop)
   return { shown, left, stop }
+}
+
+/** A row of a countdown list: a real entry or a designer placeholder, with its key. */
+export interface CountdownRow {
+  entry: Loose
+  key: string
+  real: boolean
+}
+
+/**
+ * A designer list of entries with countdowns: the real entries (whose countdowns tick, and which leave
+ * when they reach zero) first, then the designer's placeholders, as one list of rows.
+ */
+export function useCountdownRows(list: readonly Loose[], secondsOf: (entry: Loose) => number) {
+  const { real, placeholders } = realThenPlaceholders(list)
+  const placeholderRows: CountdownRow[] = placeholders.map((entry, i) => ({ entry, key: `p${i}`, real: false }))
+  const { shown, left } = useCountdownList(real, { secondsOf })
+  const rows = computed<CountdownRow[]>(() => [...shown.value.map((entry) => ({ entry, key: String(entry.id), real: true })), ...placeholderRows])
+  return { rows, left }
 }
