@@ -1,3 +1,4 @@
+import { afterAll, vi } from 'vitest'
 import { normalisePath, pageRows } from '@/core/pages'
 import { provideRouter } from '@/platform/router/current'
 import { Router } from '@/platform/router/router'
@@ -13,3 +14,10 @@ provideRouter(
     exitApp() {},
   }),
 )
+
+// Vant measures some bars again 100 ms after they mount. Let that run while the window still
+// exists, or it throws into the next file's run once this one's environment is torn down.
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 150))
+})
