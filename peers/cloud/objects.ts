@@ -1,5 +1,6 @@
 import { stmt, type Db } from '../common/db.ts'
 import { BadInput } from '../common/envelope.ts'
+import { IM_OBJECT } from './im/object.ts'
 import type { PushHub } from './push.ts'
 import type { CloudUser } from './schema.ts'
 
@@ -47,13 +48,5 @@ export const CLOUD_OBJECTS: Record<string, Record<string, ObjectMethod>> = {
       },
     },
   },
-  'oru-im-co': {
-    getUnreadCount: {
-      session: true,
-      run: ({ db, uid }) => {
-        const row = stmt(db, 'SELECT COALESCE(SUM(unread_count), 0) AS total FROM im_conversations WHERE user_id = ?').get(uid) as { total: number }
-        return { data: { total: row.total } }
-      },
-    },
-  },
+  'oru-im-co': IM_OBJECT,
 }

@@ -4,6 +4,9 @@ import { BadInput } from '../common/envelope.ts'
 import { bearerToken, createPeerApp, type ErrorBody } from '../common/http.ts'
 import { asBody } from '../common/validate.ts'
 import { PHONE_NUMBER_PATH, registerHttpFunctions } from './functions.ts'
+import { CLOUD_COLLECTIONS } from './collections.ts'
+import { registerDatabaseRoute } from './database.ts'
+import { registerImRoutes } from './im/routes.ts'
 import { CLOUD_OBJECTS } from './objects.ts'
 import { createPushHub, registerPushRoutes, type PushHub } from './push.ts'
 import { prepareCloudTables } from './schema.ts'
@@ -69,6 +72,8 @@ export async function buildCloudServer(ctx: PeerContext): Promise<FastifyInstanc
   })
 
   registerHttpFunctions(app, ctx.db)
+  registerDatabaseRoute(app, ctx.db, CLOUD_COLLECTIONS)
+  await registerImRoutes(app, ctx)
   registerPushRoutes(app, push)
   return app
 }

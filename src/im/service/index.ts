@@ -1,9 +1,24 @@
 import { cloud } from '@/platform/cloud'
+import { openPushSocket } from '@/platform/cloud/socket'
+import { openMessageTable } from '@/platform/localDb'
+import { useRouter } from '@/platform/router/current'
+import { systemInfo } from '@/platform/runtime'
+import { settings } from '@/core/config'
 import { createMessagingService } from './messaging'
 
 /** The app's messaging service. */
-export const im = createMessagingService(cloud)
+export const im = createMessagingService({
+  cloud,
+  messages: openMessageTable(),
+  socket: openPushSocket,
+  socketUrl: `${settings.cloudServiceUrl.replace(/^http/, 'ws')}/im/socket`,
+  appId: () => systemInfo().appId,
+  openChat: (query) => void useRouter().open('/pages/im/chat/chat', query),
+  isWidescreen: () => systemInfo().windowWidth >= 960,
+})
 
-export { createMessagingService, MESSAGING_OBJECT, type MessagingService } from './messaging'
+export { createMessagingService, MESSAGING_OBJECT, type MessagingService, type MsgTypeDef } from './messaging'
 export { createExtensionRegistry, launchExtensions, registerLaunchExtension } from './extensions'
 export type { ExtensionProvider, ExtensionRegistry, ExtensionResult } from './extensions'
+export type * from './types'
+export { matchesFilter } from './notifications'

@@ -1,39 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
 import { CloudError } from '@/platform/cloud/transport'
 import { createExtensionRegistry } from './extensions'
-import { createMessagingService } from './messaging'
+import { fakeIm } from './fakeCloud.fixture'
 
-function fakeCloud(uid: string, answers: Array<unknown>) {
-  const listeners: Record<string, Array<() => void>> = {}
-  const callObject = vi.fn(async () => {
-    const next = answers.shift()
-    if (next instanceof Error) throw next
-    return next as never
-  })
-  return {
-    cloud: {
-      callObject,
-      currentUser: () => ({ uid }),
-      on: (event: string, cb: () => void) => {
-        ;(listeners[event] ??= []).push(cb)
-        return () => {}
-      },
-    },
-    emit: (event: string) => listeners[event]?.forEach((cb) => cb()),
-    callObject,
-  }
-}
+const note = (id: string, subType: string, is_read = false) => ({ _id: id, user_id: 'u-me', title: 't', content: 'c', is_read, create_time: 1, payload: { subType } })
 
-describe('messaging service', () => {
+describe('unread counts', () => {
   it('loads the unread count once at init, however often init is called', async () => {
-    const { cloud, callObject } = fakeCloud('u-1', [{ errCode: 0, data: { total: 4 } }])
-    const im = createMessagingService(cloud)
+    const { im, callObject } = fakeIm({ methods: { getUnreadCount: () => ({ errCode: 0, data: { total: 4 } }) } })
     expect(im.conversation.unreadCount()).toBe(0)
     await Promise.all([im.init(), im.init()])
     expect(im.conversation.unreadCount()).toBe(4)
-    expect(im.ready).toBe(true)
-    expect(callObject).toHaveBeenCalledTimes(1)
-    expect(callObject).toHaveBeenCalledWith('oru-im-co', 'getUnreadCount', [], { showError: false })
+    expect(callObject.mock.calls.filter((c) => c[1] === 'getUnreadCount')).toEqual([['oru-im-co', 'getUnreadCount', [{}], { showError: false }]])
   })
 
   it.each([
@@ -41,26 +19,101 @@ describe('messaging service', () => {
     ['a total that is not a number', { errCode: 0, data: { total: 'many' } }, 4],
     ['a new total', { errCode: 0, data: { total: 9 } }, 9],
   ])('keeps or replaces the last count on %s', async (_l, second, expected) => {
-    const { cloud } = fakeCloud('u-1', [{ errCode: 0, data: { total: 4 } }, second])
-    const im = createMessagingService(cloud)
+    const answers: unknown[] = [{ errCode: 0, data: { total: 4 } }, second]
+    const { im } = fakeIm({ methods: { getUnreadCount: () => answers.shift() } })
     await im.init()
     expect(await im.conversation.refreshUnreadCount()).toBe(expected)
   })
 
   it('asks nothing without a cloud user, and follows sign-in and sign-out', async () => {
-    const signedOut = fakeCloud('', [])
-    const im = createMessagingService(signedOut.cloud)
+    const { im, callObject, emit, setUid } = fakeIm({ uid: '', methods: { getUnreadCount: () => ({ errCode: 0, data: { total: 3 } }) } })
     await im.init()
-    expect(signedOut.callObject).not.toHaveBeenCalled()
-
-    const { cloud, emit } = fakeCloud('u-1', [{ errCode: 0, data: { total: 2 } }, { errCode: 0, data: { total: 3 } }])
-    const im2 = createMessagingService(cloud)
-    await im2.init()
+    expect(callObject).not.toHaveBeenCalled()
+    setUid('u-me')
     emit('login')
-    await vi.waitFor(() => expect(im2.conversation.unreadCount()).toBe(3))
+    await vi.waitFor(() => expect(im.conversation.unreadCount()).toBe(3))
     emit('logout')
-    expect(im2.conversation.unreadCount()).toBe(0)
+    expect(im.conversation.unreadCount()).toBe(0)
   })
+
+  it('counts a pushed message of someone else once, and none of the own or a repeated one', async () => {
+    const conv = { id: 'single_u-a_u-me', title: 'A', friend_uid: 'u-a', unread_count: 0, time: 1 }
+    const { im, push } = fakeIm({
+      methods: { getConversation: () => ({ errCode: 0, data: conv }), getMsgList: () => ({ errCode: 0, data: [], hasMore: false }) },
+    })
+    await im.init()
+    const msg = { _id: 'm1', unique_id: 'x1', conversation_id: conv.id, from_uid: 'u-a', type: 'text', body: 'hi', create_time: 5, client_create_time: 5 }
+    push({ type: 'oru-im', data: msg })
+    await vi.waitFor(() => expect(im.conversation.unreadCount()).toBe(1))
+    push({ type: 'oru-im', data: msg })
+    push({ type: 'oru-im', data: { ...msg, _id: 'm2', unique_id: 'x2', from_uid: 'u-me' } })
+    await vi.waitFor(() => expect(im.conversation.getCached(conv.id)?.msgList).toHaveLength(2))
+    expect(im.conversation.unreadCount()).toBe(1)
+    expect(im.conversation.getCached(conv.id)?.unread_count).toBe(1)
+  })
+})
+
+describe('notification counts', () => {
+  const rows = [
+    note('n1', 'oru-im-friend-invite'),
+    note('n2', 'oru-im-friend-invite', true),
+    note('n3', 'oru-im-group-join-request'),
+    note('n4', 'system-notice'),
+    note('n5', 'other'),
+  ]
+
+  it.each([
+    [{ type: ['oru-im-friend-invite'] }, 1],
+    [{ type: ['oru-im-group-join-request'] }, 1],
+    [{ excludeType: ['oru-im-group-join-request', 'oru-im-friend-invite'] }, 2],
+    [{}, 4],
+  ])('counts the unread ones of %j', async (filter, expected) => {
+    const { im } = fakeIm({ collections: { 'oru-im-notification': () => rows } })
+    await im.init()
+    expect(im.notification.unreadCount(filter)).toBe(expected)
+  })
+
+  it('reads only the signed-in user\'s records, newest first, and grows with pushed ones once', async () => {
+    const { im, queries, push } = fakeIm({ collections: { 'oru-im-notification': () => rows } })
+    await im.init()
+    expect(queries[0]).toEqual([
+      { op: 'collection', args: ['oru-im-notification'] },
+      { op: 'where', args: ['user_id == $cloudEnv_uid'] },
+      { op: 'orderBy', args: ['create_time', 'desc'] },
+      { op: 'skip', args: [0] },
+      { op: 'limit', args: [100] },
+      { op: 'get', args: [{}] },
+    ])
+    push({ type: 'oru-im-notification', data: note('n6', 'oru-im-friend-invite') })
+    push({ type: 'oru-im-notification', data: note('n6', 'oru-im-friend-invite') })
+    push({ type: 'oru-im-notification', data: { junk: true } })
+    expect(im.notification.unreadCount({ type: ['oru-im-friend-invite'] })).toBe(2)
+    expect(im.notification.get({ type: ['oru-im-friend-invite'] }).map((n) => n._id)).toEqual(['n6', 'n1', 'n2'])
+  })
+
+  it('takes a replaced list as a whole', async () => {
+    const { im } = fakeIm({ collections: { 'oru-im-notification': () => rows } })
+    await im.init()
+    im.notification.notificationDatas = im.notification.get({ type: ['oru-im-friend-invite'] }).map((n) => ({ ...n, is_read: true }))
+    expect(im.notification.unreadCount()).toBe(0)
+    expect(im.notification.notificationDatas).toHaveLength(2)
+  })
+})
+
+describe('push payloads', () => {
+  it.each([[null], ['text'], [{ type: 'unknown-kind', data: 1 }], [{ type: 'oru-im', data: { no: 'conversation' } }], [{ type: 42 }]])(
+    'ignores %j without throwing, still telling the listeners of well-formed ones',
+    async (payload) => {
+      const { im, push } = fakeIm()
+      await im.init()
+      const seen = vi.fn()
+      im.onMsg(seen)
+      expect(() => push(payload)).not.toThrow()
+      await Promise.resolve()
+      const wellFormed = !!payload && typeof payload === 'object' && typeof (payload as { type: unknown }).type === 'string'
+      await vi.waitFor(() => expect(seen).toHaveBeenCalledTimes(wellFormed ? 1 : 0))
+    },
+  )
 })
 
 describe('extension registry', () => {

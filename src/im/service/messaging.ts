@@ -1,38 +1,112 @@
 import { shallowRef } from 'vue'
 import type { CloudService } from '@/platform/cloud'
+import type { PushSocket, PushSocketOptions } from '@/platform/cloud/socket'
+import type { MessageTable } from '@/platform/localDb'
 import { log } from '@/core/log'
+import { isRecord } from '@/core/records'
+import { createConversationStore, toMessage, type ConversationQuery } from './conversations'
 import { createExtensionRegistry, type ExtensionRegistry } from './extensions'
+import { createNotificationStore } from './notifications'
+import { createUserCache } from './users'
+import { getMsgNote, replaceUrlToLink, singleConversationId, tempFileUrl, toFriendlyTime } from './utils'
+import type { ImConversation, ImMessage, ImPush, ImUserRecord } from './types'
 
 /** The messaging object of the cloud. */
 export const MESSAGING_OBJECT = 'oru-im-co'
 
-/** The messaging service as launch and the tab badge use it. */
-export interface MessagingService {
-  /** Starts the service once: loads the unread count and follows sign-in and sign-out. */
-  init(): Promise<void>
-  readonly ready: boolean
-  extensions: ExtensionRegistry
-  conversation: {
-    /** Unread messages in all conversations, as last loaded. */
-    unreadCount(): number
-    /** Loads the unread count again; keeps the last one when that fails. */
-    refreshUnreadCount(): Promise<number>
+/** A message type that an extension registers through the hook "msg-type-register". */
+export interface MsgTypeDef {
+  type: string
+  isReadable?: (msg: ImMessage) => boolean
+  beforeLocalAdd?: (msg: ImMessage, conversation: ImConversation | undefined) => void
+}
+
+export interface MessagingDeps {
+  cloud: Pick<CloudService, 'callObject' | 'currentUser' | 'on' | 'db' | 'session'>
+  messages: MessageTable
+  /** The push socket; tests pass a fake. */
+  socket?: (options: PushSocketOptions) => PushSocket
+  socketUrl?: string
+  appId?: () => string
+  /** Opens a page of the app (the chat for `toChat`). */
+  openChat?: (query: Record<string, string>) => void
+  isWidescreen?: () => boolean
+}
+
+type PushListener = (payload: ImPush) => void
+type ListPage<T> = { data?: T[]; hasMore?: boolean }
+
+function pagedList<T>(load: (skip: number) => Promise<ListPage<T>>) {
+  const data = shallowRef<T[]>([])
+  const hasMore = shallowRef(true)
+  let running: Promise<void> | undefined
+  const fetch = (reset: boolean) =>
+    (running ??= (async () => {
+      try {
+        const answer = await load(reset ? 0 : data.value.length)
+        data.value = reset ? (answer.data ?? []) : [...data.value, ...(answer.data ?? [])]
+        hasMore.value = answer.hasMore === true
+      } catch (e) {
+        log.error('列表加载失败', e)
+      } finally {
+        running = undefined
+      }
+    })())
+  return {
+    get: () => data.value,
+    get dataList() {
+      return data.value
+    },
+    set dataList(v: T[]) {
+      data.value = v
+    },
+    get hasMore() {
+      return hasMore.value
+    },
+    reload: () => fetch(true),
+    loadMore: () => (hasMore.value ? fetch(false) : Promise.resolve()),
+    clear() {
+      data.value = []
+      hasMore.value = true
+    },
   }
 }
 
-/** Builds the messaging service over the cloud client. */
-export function createMessagingService(cloud: Pick<CloudService, 'callObject' | 'currentUser' | 'on'>): MessagingService {
+/** Builds the messaging service over the cloud client and the phone's message store. */
+export function createMessagingService(deps: MessagingDeps) {
+  const { cloud } = deps
+  const uid = () => cloud.currentUser().uid
+  const call = async <T = Record<string, unknown>>(method: string, arg: Record<string, unknown> = {}) =>
+    cloud.callObject<T>(MESSAGING_OBJECT, method, [arg], { showError: false })
   const unread = shallowRef(0)
+  const heartbeat = shallowRef(Date.now())
+  const currentConversationId = shallowRef<string | false>(false)
+  const socketState = shallowRef<'connecting' | 'open' | 'closed'>('closed')
+  const extensions: ExtensionRegistry = createExtensionRegistry()
+  const listeners = new Set<PushListener>()
+  const msgTypes = new Map<string, MsgTypeDef>()
+  const notification = createNotificationStore(cloud.db)
+  const users = createUserCache(cloud.db)
+  const conversations = createConversationStore({ call, uid, messages: deps.messages, onUnreadChange: (d) => (unread.value = Math.max(0, unread.value + d)) })
+  const friend = pagedList<ImUserRecord>((skip) => call('getFriendList', { skip }))
+  const group = pagedList<{ group_id: string; group_info: { _id: string; name: string; avatar_file?: { url?: string } } }>((skip) => call('getGroupList', { skip }))
+  let socket: PushSocket | undefined
   let started: Promise<void> | undefined
   let ready = false
+  let retried = false
+
+  function isReadableMsg(msg: ImMessage): boolean {
+    const def = msgTypes.get(msg.type)
+    return def?.isReadable ? def.isReadable(msg) : !msg.is_revoke
+  }
 
   async function refreshUnreadCount(): Promise<number> {
-    if (!cloud.currentUser().uid) {
+    if (!uid()) {
       unread.value = 0
       return 0
     }
     try {
-      const answer = await cloud.callObject<{ data?: { total?: unknown } }>(MESSAGING_OBJECT, 'getUnreadCount', [], { showError: false })
+      const answer = await call<{ data?: { total?: unknown } }>('getUnreadCount')
       const total = Number(answer.data?.total)
       if (Number.isFinite(total) && total >= 0) unread.value = Math.floor(total)
     } catch (e) {
@@ -41,25 +115,199 @@ export function createMessagingService(cloud: Pick<CloudService, 'callObject' | 
     return unread.value
   }
 
+  async function onMessage(raw: unknown) {
+    const msg = toMessage(raw)
+    if (!msg) return
+    const me = uid()
+    const def = msgTypes.get(msg.type)
+    let conv = conversations.getCached(msg.conversation_id)
+    if (def?.beforeLocalAdd) def.beforeLocalAdd(msg, conv)
+    if (msg.type === 'read_msg') return
+    if (!conv) {
+      try {
+        conv = await conversations.get(msg.conversation_id)
+      } catch (e) {
+        return log.error('会话加载失败', e)
+      }
+    }
+    const known = conv.msgList.some((m) => (m._id && m._id === msg._id) || (m.unique_id === msg.unique_id && m.from_uid === msg.from_uid))
+    conversations.receive(conv, msg)
+    if (msg.unique_id) void conv.msgManager.localMsg.update(msg.unique_id, msg)
+    if (!known && msg.from_uid !== me && isReadableMsg(msg)) {
+      conv.unread_count += 1
+      if (!conv.mute) unread.value += 1
+    }
+    if (msg.type === 'system' && isRecord(msg.body) && Array.isArray(msg.body.user_id_list) && msg.body.user_id_list.includes(me)) void group.reload()
+  }
+
+  async function handlePush(payload: unknown) {
+    if (!isRecord(payload) || typeof payload.type !== 'string') return
+    const push = payload as unknown as ImPush
+    try {
+      if (push.type === 'oru-im') await onMessage(push.data)
+      else if (push.type === 'oru-im-notification') notification.receive(push.data)
+      else if (push.type === 'oru-im-friend-add' || push.type === 'oru-im-friend-remove') void friend.reload()
+      else if (push.type === 'ready') void resync()
+    } catch (e) {
+      log.error('推送处理失败', e)
+    }
+    for (const listener of [...listeners]) {
+      try {
+        listener(push)
+      } catch (e) {
+        log.error('推送监听失败', e)
+      }
+    }
+  }
+
+  // after a (re)connection: what happened while the socket was down
+  async function resync() {
+    await Promise.all([refreshUnreadCount(), notification.load()])
+    const open = currentConversationId.value && conversations.getCached(currentConversationId.value)
+    if (open) await conversations.refresh(open)
+    void retryInterrupted()
+  }
+
+  /** Sends a message through the cloud object; the stand-in stores a repeated `unique_id` once. */
+  async function sendMessage(msg: ImMessage): Promise<{ errCode: number | string; data?: { _id?: string; create_time?: number }; message?: string }> {
+    const answer = await cloud.callObject<{ errCode: number | string; data?: { _id?: string; create_time?: number }; errMsg?: string }>(MESSAGING_OBJECT, 'sendMsg', [msg], {
+      showError: false,
+    })
+    return { errCode: answer.errCode, data: answer.data, message: answer.errMsg }
+  }
+
+  // a send cut off by a reload goes out again, once, when the service starts again
+  async function retryInterrupted() {
+    const me = uid()
+    if (retried || !me) return
+    retried = true
+    const pending = await deps.messages.inState(me, 0).catch(() => [])
+    for (const stored of pending) {
+      const msg = toMessage(stored)
+      if (!msg || msg._id) continue
+      const url = isRecord(msg.body) ? msg.body.url : undefined
+      if (typeof url === 'string' && !url.startsWith('cloud://')) continue
+      try {
+        const { owner: _owner, ...plain } = stored
+        const answer = await sendMessage(plain as unknown as ImMessage)
+        const done = { ...msg, state: answer.errCode === 0 ? 100 : -100, _id: answer.data?._id, create_time: answer.data?.create_time ?? msg.client_create_time }
+        await deps.messages.put({ ...stored, ...done } as never)
+        const conv = conversations.getCached(msg.conversation_id)
+        if (conv) conversations.mergeMsgs(conv, [done as ImMessage])
+      } catch (e) {
+        await deps.messages.put({ ...stored, state: -200 } as never)
+        log.error('消息重发失败', e)
+      }
+    }
+  }
+
+  function connect() {
+    if (!deps.socket || !deps.socketUrl) return
+    socket ??= deps.socket({
+      url: deps.socketUrl,
+      token: () => (uid() ? cloud.session().token : ''),
+      onPayload: (p) => void handlePush(p),
+      onState: (s) => (socketState.value = s),
+    })
+    socket.reconnect()
+  }
+
+  async function startSession() {
+    await Promise.all([refreshUnreadCount(), notification.load(), friend.reload(), group.reload()])
+    connect()
+  }
+
+  function signOut() {
+    unread.value = 0
+    socket?.close()
+    conversations.clear()
+    notification.clear()
+    friend.clear()
+    group.clear()
+    retried = false
+  }
+
   return {
     get ready() {
       return ready
     },
-    extensions: createExtensionRegistry(),
-    conversation: {
-      unreadCount: () => unread.value,
-      refreshUnreadCount,
-    },
-    init() {
+    /** Starts once: registered message types, the signed-in user's counts, lists and push socket; follows sign-in and sign-out. */
+    init(): Promise<void> {
       started ??= (async () => {
-        cloud.on('login', () => void refreshUnreadCount())
-        cloud.on('logout', () => {
-          unread.value = 0
-        })
-        await refreshUnreadCount()
+        for (const result of extensions.invokeExts('msg-type-register')) {
+          if (typeof result.type === 'string') msgTypes.set(result.type, result as unknown as MsgTypeDef)
+        }
+        cloud.on('login', () => void startSession())
+        cloud.on('logout', signOut)
+        setInterval(() => (heartbeat.value = Date.now()), 30_000)
+        if (uid()) await startSession()
         ready = true
       })()
       return started
     },
+    extensions,
+    conversation: {
+      /** Unread messages in all conversations that are not muted. */
+      unreadCount: () => unread.value,
+      refreshUnreadCount,
+      get: (q: ConversationQuery) => conversations.get(q),
+      getCached: (id: string) => conversations.getCached(id),
+      loadMore: () => conversations.loadMore(),
+      loadOlder: (conv: ImConversation) => conversations.loadOlder(conv),
+      get dataList() {
+        return conversations.list.value
+      },
+      get hasMore() {
+        return conversations.hasMore
+      },
+    },
+    notification,
+    friend,
+    group,
+    users,
+    sendMessage,
+    /** Puts a message into its conversation as if it had arrived (the chat page's own sends). */
+    addLocal: (conv: ImConversation, msg: ImMessage) => conversations.receive(conv, msg),
+    onMsg: (cb: PushListener) => void listeners.add(cb),
+    offMsg: (cb: PushListener) => void listeners.delete(cb),
+    /** Feeds a push payload in as the socket would. */
+    receivePush: handlePush,
+    toChat(q: { user_id?: string; conversation_id?: string }) {
+      const query: Record<string, string> = {}
+      if (q.conversation_id) query.conversation_id = q.conversation_id
+      else if (q.user_id) query.user_id = q.user_id
+      deps.openChat?.(query)
+    },
+    utils: {
+      toFriendlyTime,
+      getTempFileURL: async (url: string | undefined) => tempFileUrl(url),
+      getMsgNote,
+      isReadableMsg,
+      replaceUrlToLink,
+      getConversationId: (userId: string) => singleConversationId(uid(), userId),
+    },
+    get heartbeat() {
+      return heartbeat.value
+    },
+    get isWidescreen() {
+      return deps.isWidescreen?.() ?? false
+    },
+    isDisabled: false,
+    keyboardMaxHeight: 0,
+    get systemInfo() {
+      return { appId: deps.appId?.() ?? '' }
+    },
+    get currentConversationId() {
+      return currentConversationId.value
+    },
+    set currentConversationId(v: string | false) {
+      currentConversationId.value = v
+    },
+    get socketState() {
+      return socketState.value
+    },
+    currentUid: uid,
   }
 }
+
+export type MessagingService = ReturnType<typeof createMessagingService>

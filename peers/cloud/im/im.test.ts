@@ -1,0 +1,156 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appOrigins, DEFAULT_APP_ORIGIN, DEFAULT_PORTS, HOST, PEER_NAMES, type PeerName } from '../../common/config.ts'
+import type { PeerContext } from '../../common/context.ts'
+import { openDb } from '../../common/db.ts'
+import { loadTokenService } from '../../common/tokens.ts'
+import { seedUser } from '../../seed/users.ts'
+import { buildCloudServer } from '../server.ts'
+import { issueCloudToken } from '../session.ts'
+
+let dataDir: string
+let ctx: PeerContext
+let cloud: FastifyInstance
+const tokens: Record<string, string> = {}
+const uid = (name: string) => seedUser(name).sub
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'peers-im-'))
+  const urls = Object.fromEntries(PEER_NAMES.map((n) => [n, `http://${HOST}:${DEFAULT_PORTS[n]}`])) as Record<PeerName, string>
+  ctx = { db: openDb(dataDir), dataDir, urls, appOrigin: DEFAULT_APP_ORIGIN, appOrigins: appOrigins(), tokens: await loadTokenService(dataDir, urls.identity) }
+  cloud = await buildCloudServer(ctx)
+  for (const name of ['lanxu', 'alice', 'bob', 'carol', 'dave']) tokens[name] = (await issueCloudToken(ctx.db, uid(name))).token
+})
+
+afterAll(async () => {
+  await cloud.close()
+  ctx.db.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function im(user: string, method: string, arg: unknown = {}) {
+  const res = await cloud.inject({ method: 'POST', url: `/object/oru-im-co/${method}`, headers: { authorization: `Bearer ${tokens[user]}` }, payload: { params: [arg] } })
+  return { status: res.statusCode, body: res.json() as Record<string, any> } // eslint-disable-line @typescript-eslint/no-explicit-any -- answers read field by field
+}
+
+async function query(user: string, steps: Array<{ op: string; args: unknown[] }>) {
+  const res = await cloud.inject({ method: 'POST', url: '/db', headers: tokens[user] ? { authorization: `Bearer ${tokens[user]}` } : {}, payload: { steps } })
+  return { status: res.statusCode, body: res.json() as Record<string, any> } // eslint-disable-line @typescript-eslint/no-explicit-any -- answers read field by field
+}
+
+const q = (collection: string, ...rest: Array<[string, ...unknown[]]>) => [{ op: 'collection', args: [collection] }, ...rest.map(([op, ...args]) => ({ op, args }))]
+
+describe('messages', () => {
+  it('stores a send once per client id, counts it unread for the partner and lists it for both', async () => {
+    const msg = { type: 'text', body: '你好 bob', to_uid: uid('bob'), unique_id: 'c-1', client_create_time: Date.now() }
+    const before = (await im('bob', 'getUnreadCount')).body.data.total
+    const first = await im('lanxu', 'sendMsg', msg)
+    const again = await im('lanxu', 'sendMsg', msg)
+    expect(first.body.errCode).toBe(0)
+    expect(again.body.data).toEqual(first.body.data)
+    expect((await im('bob', 'getUnreadCount')).body.data.total).toBe(before + 1)
+    const convId = [uid('lanxu'), uid('bob')].sort().join('_')
+    for (const user of ['lanxu', 'bob']) {
+      const list = await im(user, 'getMsgList', { conversation_id: `single_${convId}` })
+      expect(list.body.data.filter((m: { unique_id: string }) => m.unique_id === 'c-1')).toHaveLength(1)
+    }
+    expect((await im('carol', 'getMsgList', { conversation_id: `single_${convId}` })).status).toBe(403)
+  })
+
+  it.each([
+    ['an unknown type', { type: 'evil', body: 'x', to_uid: uid('bob'), unique_id: 'e1' }, 400],
+    ['a system notice', { type: 'system', body: 'x', to_uid: uid('bob'), unique_id: 'e2' }, 400],
+    ['an empty text', { type: 'text', body: '  ', to_uid: uid('bob'), unique_id: 'e3' }, 400],
+    ['no client id', { type: 'text', body: 'x', to_uid: uid('bob') }, 400],
+    ['a file never uploaded', { type: 'image', body: { url: 'file:///etc/passwd' }, to_uid: uid('bob'), unique_id: 'e4' }, 400],
+    ['a group of others', { type: 'text', body: 'x', group_id: 'g-open-0002', unique_id: 'e5' }, 403],
+    ['an unknown user', { type: 'text', body: 'x', to_uid: 'nobody', unique_id: 'e6' }, 404],
+  ])('refuses %s', async (_l, msg, status) => {
+    expect((await im('lanxu', 'sendMsg', { client_create_time: 1, ...msg })).status).toBe(status)
+  })
+
+  it('adds a receipt to the message once and only from someone in the conversation', async () => {
+    const sent = await im('alice', 'sendMsg', { type: 'text', body: 'read me', to_uid: uid('lanxu'), unique_id: 'r-1', client_create_time: 1 })
+    const msgId = sent.body.data._id
+    expect((await im('carol', 'sendMsg', { type: 'read_msg', body: { msgId }, unique_id: 'rr-0', client_create_time: 1 })).status).toBe(404)
+    await im('lanxu', 'sendMsg', { type: 'read_msg', body: { msgId }, unique_id: 'rr-1', client_create_time: 1 })
+    await im('lanxu', 'sendMsg', { type: 'read_msg', body: { msgId }, unique_id: 'rr-2', client_create_time: 1 })
+    const list = await im('alice', 'getMsgList', { conversation_id: sent.body.data._id ? `single_${[uid('alice'), uid('lanxu')].sort().join('_')}` : '' })
+    const read = list.body.data.find((m: { _id: string }) => m._id === msgId)
+    expect(read.reader_list.map((r: { user_id: string }) => r.user_id)).toEqual([uid('lanxu')])
+    expect(list.body.data.some((m: { type: string }) => m.type === 'read_msg')).toBe(false)
+  })
+})
+
+describe('database rules', () => {
+  it('gives each user only their own notifications and lets them change only the read mark and answer', async () => {
+    const mine = await query('lanxu', q('oru-im-notification', ['get', {}]))
+    expect(mine.body.data.length).toBeGreaterThan(0)
+    expect(mine.body.data.every((n: { user_id: string }) => n.user_id === uid('lanxu'))).toBe(true)
+    expect((await query('alice', q('oru-im-notification', ['where', { _id: mine.body.data[0]._id }], ['get', {}]))).body.data).toEqual([])
+    const id = mine.body.data[0]._id
+    expect((await query('alice', q('oru-im-notification', ['where', { _id: id }], ['update', { is_read: true }]))).body.updated).toBe(0)
+    expect((await query('lanxu', q('oru-im-notification', ['where', { _id: id }], ['update', { user_id: uid('alice') }]))).status).toBe(400)
+    expect((await query('lanxu', q('oru-im-notification', ['where', { _id: id }], ['update', { is_read: true, payload: { state: 'confirm' } }]))).body.updated).toBe(1)
+  })
+
+  it('matches a group name literally and never answers phone numbers or user names', async () => {
+    const literal = await query('lanxu', q('oru-im-group', ['where', { $or: [{ name: { $contains: '.群*' } }, { _id: '.群*' }] }], ['get', {}]))
+    expect(literal.body.data.map((g: { _id: string }) => g._id)).toEqual(['g-open-0002'])
+    expect((await query('lanxu', q('oru-im-group', ['where', { name: { $contains: '%' } }], ['get', {}]))).body.data).toEqual([])
+    const people = await query('alice', q('oru-id-users', ['where', { mobile: '13800000003' }], ['get', {}]))
+    expect(people.body.data).toEqual([{ _id: uid('bob'), nickname: 'Bob', avatar_file: { url: '/static/images/avatar/bob.svg' } }])
+    expect((await query('alice', q('oru-id-users', ['where', { mobile: { $contains: '138' } }], ['get', {}]))).status).toBe(400)
+    expect((await query('alice', q('oru-id-users', ['where', 'mobile == 1 || 1 == 1'], ['get', {}]))).status).toBe(400)
+  })
+
+  it.each([
+    ['no session', '', q('oru-im-friend', ['get', {}]), 200, []],
+    ['an unknown collection', 'lanxu', q('secrets', ['get', {}]), 404, undefined],
+    ['a removal without a condition', 'lanxu', q('oru-im-friend', ['remove']), 400, undefined],
+    ['adding to a read-only collection', 'lanxu', q('oru-im-group', ['add', { name: 'x' }]), 403, undefined],
+  ])('answers %s', async (_l, user, steps, status, data) => {
+    const res = await query(user, steps)
+    expect(res.status).toBe(status)
+    if (data) expect(res.body.data).toEqual(data)
+  })
+})
+
+describe('requests', () => {
+  it('turns an accepted friend invitation into a friendship both ways, answered only by the invited user', async () => {
+    const sent = await im('dave', 'addFriendInvite', { to_uid: uid('carol'), message: '我是 dave' })
+    expect(sent.body.errCode).toBe(0)
+    const notes = await query('carol', q('oru-im-notification', ['get', {}]))
+    const invite = notes.body.data.find((n: { payload: { subType: string } }) => n.payload.subType === 'oru-im-friend-invite')
+    expect(invite.payload).toMatchObject({ confirmText: '同意', data: { _id: sent.body.data._id } })
+    const update = (user: string) => query(user, q('oru-im-friend-invite', ['doc', invite.payload.data._id], ['update', { state: 100 }]))
+    expect((await update('dave')).status).toBe(403)
+    expect((await update('carol')).body.updated).toBe(1)
+    expect((await update('carol')).body.updated).toBe(0)
+    const friends = await im('dave', 'getFriendList')
+    expect(friends.body.data.map((f: { _id: string }) => f._id)).toContain(uid('carol'))
+    expect((await im('carol', 'getFriendList')).body.data.map((f: { _id: string }) => f._id)).toContain(uid('dave'))
+  })
+
+  it('lets the owner accept a join request, which makes the asker a member', async () => {
+    const asked = await query('dave', q('oru-im-group-join', ['add', { group_id: 'g-open-0002', message: '想加入' }]))
+    expect(asked.body.id).toBeTruthy()
+    const accept = (user: string) => query(user, q('oru-im-group-join', ['where', { _id: asked.body.id }], ['update', { state: 100 }]))
+    expect((await accept('dave')).status).toBe(403)
+    expect((await accept('carol')).body.updated).toBe(1)
+    const groups = await im('dave', 'getGroupList')
+    expect(groups.body.data.map((g: { group_id: string }) => g.group_id)).toContain('g-open-0002')
+  })
+
+  it('creates a group of friends only, with the creator as owner', async () => {
+    expect((await im('lanxu', 'chooseUserIntoGroup', { user_ids: [uid('dave')] })).status).toBe(403)
+    const made = await im('lanxu', 'chooseUserIntoGroup', { user_ids: [uid('alice'), uid('bob')] })
+    expect(made.body.data.members).toBe(3)
+    const conv = await im('alice', 'getConversation', { group_id: made.body.data.group_id })
+    expect(Object.keys(conv.body.data.group_member)).toHaveLength(3)
+    expect(conv.body.data.id).toBe(`group_${made.body.data.group_id}`)
+  })
+})

@@ -1,0 +1,248 @@
+import { reactive, shallowRef } from 'vue'
+import type { MessageTable, StoredMessage } from '@/platform/localDb'
+import { randomHex } from '@/platform/random'
+import { isRecord } from '@/core/records'
+import { log } from '@/core/log'
+import { getMsgNote, singleConversationId } from './utils'
+import type { ChatInputContent, ImConversation, ImMessage } from './types'
+
+export type CallIm = <T = Record<string, unknown>>(method: string, arg?: Record<string, unknown>) => Promise<T>
+
+const MSG_PAGE = 30
+
+/** What the chat page may open a conversation with. */
+export type ConversationQuery = string | { conversation_id?: unknown; user_id?: unknown; group_id?: unknown; id?: unknown }
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** A message record from the server or the store, or undefined for one that is none. */
+export function toMessage(raw: unknown): ImMessage | undefined {
+  if (!isRecord(raw) || typeof raw.conversation_id !== 'string') return undefined
+  return {
+    ...raw,
+    type: typeof raw.type === 'string' ? raw.type : 'unknown',
+    conversation_id: raw.conversation_id,
+    from_uid: text(raw.from_uid),
+    client_create_time: typeof raw.client_create_time === 'number' ? raw.client_create_time : Number(raw.create_time) || 0,
+    reader_list: Array.isArray(raw.reader_list) ? (raw.reader_list as ImMessage['reader_list']) : undefined,
+    call_uid: Array.isArray(raw.call_uid) ? (raw.call_uid as string[]) : undefined,
+  } as ImMessage
+}
+
+const timeOf = (m: ImMessage) => m.create_time || m.client_create_time || 0
+
+/** The conversations of the signed-in user, their messages and the phone's store behind them. */
+export function createConversationStore(deps: { call: CallIm; uid: () => string; messages: MessageTable; onUnreadChange: (delta: number) => void }) {
+  const byId = new Map<string, ImConversation>()
+  const list = shallowRef<ImConversation[]>([])
+  const hasMore = shallowRef(true)
+  let loadingMore: Promise<void> | undefined
+
+  function sort() {
+    list.value = [...byId.values()].filter((c) => c.time || c.msgList.length).sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.time - a.time)
+  }
+
+  function localMsg(conversationId: string) {
+    return {
+      async add(msg: ImMessage): Promise<ImMessage> {
+        msg.unique_id ||= `${deps.uid()}-${Date.now().toString(36)}-${randomHex(6)}`
+        await deps.messages.put({ ...(msg as unknown as StoredMessage), conversation_id: conversationId, owner: deps.uid() }).catch((e) => log.error('消息存储失败', e))
+        return msg
+      },
+      async update(uniqueId: string, msg: ImMessage): Promise<void> {
+        await deps.messages.put({ ...(msg as unknown as StoredMessage), unique_id: uniqueId, conversation_id: conversationId, owner: deps.uid() }).catch((e) => log.error('消息存储失败', e))
+      },
+    }
+  }
+
+  function build(raw: Record<string, unknown>): ImConversation {
+    const id = text(raw.id)
+    const conv: ImConversation = reactive({
+      id,
+      title: '',
+      note: '',
+      hasDraft: false,
+      tags: [],
+      avatar_file: {},
+      time: 0,
+      unread_count: 0,
+      mute: false,
+      pinned: false,
+      group_member: {},
+      leave: false,
+      isMuteAllMembers: false,
+      chatInputContent: '' as ChatInputContent,
+      msgList: [],
+      hasMoreMsg: true,
+      msgManager: { localMsg: localMsg(id) },
+      async clearUnreadCount() {
+        const n = conv.unread_count
+        if (!n) return
+        conv.unread_count = 0
+        if (!conv.mute) deps.onUnreadChange(-n)
+        await deps.call('clearUnreadCount', { conversation_id: id }).catch((e) => log.error('未读数清除失败', e))
+      },
+      async changeMute() {
+        const mute = !conv.mute
+        conv.mute = mute
+        try {
+          await deps.call('setMute', { conversation_id: id, mute })
+          if (conv.unread_count) deps.onUnreadChange(mute ? -conv.unread_count : conv.unread_count)
+        } catch (e) {
+          conv.mute = !mute
+          throw e
+        }
+      },
+    }) as ImConversation
+    apply(conv, raw)
+    return conv
+  }
+
+  function apply(conv: ImConversation, raw: Record<string, unknown>) {
+    conv.title = text(raw.title)
+    conv.note = text(raw.note)
+    conv.tags = Array.isArray(raw.tags) ? raw.tags.map(text) : []
+    conv.avatar_file = isRecord(raw.avatar_file) ? { url: text(raw.avatar_file.url) } : {}
+    conv.time = Number(raw.time) || 0
+    conv.unread_count = Math.max(0, Math.floor(Number(raw.unread_count) || 0))
+    conv.mute = raw.mute === true
+    conv.pinned = raw.pinned === true
+    conv.friend_uid = text(raw.friend_uid) || undefined
+    conv.group_id = text(raw.group_id) || undefined
+    conv.group_member = isRecord(raw.group_member) ? (raw.group_member as ImConversation['group_member']) : {}
+    conv.leave = raw.leave === true
+    conv.isMuteAllMembers = raw.isMuteAllMembers === true
+    if (raw.source !== undefined) conv.source = raw.source
+  }
+
+  function upsert(raw: unknown): ImConversation | undefined {
+    if (!isRecord(raw) || !text(raw.id)) return undefined
+    const id = text(raw.id)
+    const known = byId.get(id)
+    if (known) apply(known, raw)
+    else byId.set(id, build(raw))
+    return byId.get(id)
+  }
+
+  /** Puts messages into a conversation's list, each once (by `unique_id`, else `_id`), in time order. */
+  function mergeMsgs(conv: ImConversation, incoming: ImMessage[]) {
+    const index = new Map<string, number>()
+    conv.msgList.forEach((m, i) => {
+      if (m.unique_id) index.set(`u:${m.from_uid}:${m.unique_id}`, i)
+      if (m._id) index.set(`i:${m._id}`, i)
+    })
+    let appended = false
+    for (const m of incoming) {
+      const at = (m.unique_id && index.get(`u:${m.from_uid}:${m.unique_id}`)) ?? (m._id && index.get(`i:${m._id}`))
+      if (typeof at === 'number') Object.assign(conv.msgList[at], m)
+      else {
+        conv.msgList.push(m)
+        appended = true
+      }
+    }
+    if (appended) conv.msgList.sort((a, b) => timeOf(a) - timeOf(b))
+  }
+
+  async function loadLatest(conv: ImConversation) {
+    const uid = deps.uid()
+    const local = await deps.messages.latest(uid, conv.id, MSG_PAGE).catch(() => [] as StoredMessage[])
+    mergeMsgs(conv, local.map(toMessage).filter((m): m is ImMessage => !!m))
+    try {
+      const answer = await deps.call<{ data?: unknown[]; hasMore?: boolean }>('getMsgList', { conversation_id: conv.id, limit: MSG_PAGE })
+      const server = (answer.data ?? []).map(toMessage).filter((m): m is ImMessage => !!m)
+      conv.hasMoreMsg = answer.hasMore === true
+      mergeMsgs(conv, server)
+      for (const m of server) if (m.unique_id) void conv.msgManager.localMsg.update(m.unique_id, m)
+    } catch (e) {
+      log.error('消息加载失败', e)
+      conv.hasMoreMsg = false
+    }
+  }
+
+  function idOf(q: ConversationQuery): string {
+    if (typeof q === 'string') return q
+    const conversationId = text(q.conversation_id) || text(q.id)
+    if (conversationId) return conversationId
+    if (text(q.group_id)) return `group_${text(q.group_id)}`
+    if (text(q.user_id)) return singleConversationId(deps.uid(), text(q.user_id))
+    return ''
+  }
+
+  const loadedMsgs = new Set<string>()
+
+  return {
+    list,
+    get hasMore() {
+      return hasMore.value
+    },
+    idOf,
+    getCached: (id: string) => byId.get(id),
+    /** The conversation, loaded or created, with its latest messages. */
+    async get(q: ConversationQuery): Promise<ImConversation> {
+      const id = idOf(q)
+      let conv = id ? byId.get(id) : undefined
+      if (!conv) {
+        const query = typeof q === 'string' ? { conversation_id: q } : { conversation_id: id || undefined, user_id: (q as { user_id?: unknown }).user_id, group_id: (q as { group_id?: unknown }).group_id }
+        const answer = await deps.call<{ data?: unknown }>('getConversation', query)
+        conv = upsert(answer.data)
+        if (!conv) throw new Error('会话不存在')
+      }
+      if (!loadedMsgs.has(conv.id)) {
+        loadedMsgs.add(conv.id)
+        await loadLatest(conv)
+      }
+      return conv
+    },
+    /** The next page of older messages; false when there is none. */
+    async loadOlder(conv: ImConversation): Promise<boolean> {
+      if (!conv.hasMoreMsg) return false
+      const oldest = conv.msgList.find((m) => m._id && m.create_time)
+      const answer = await deps.call<{ data?: unknown[]; hasMore?: boolean }>('getMsgList', { conversation_id: conv.id, limit: MSG_PAGE, before: oldest?.create_time })
+      const older = (answer.data ?? []).map(toMessage).filter((m): m is ImMessage => !!m)
+      conv.hasMoreMsg = answer.hasMore === true
+      mergeMsgs(conv, older)
+      return older.length > 0
+    },
+    async loadMore(): Promise<void> {
+      if (!hasMore.value) return
+      loadingMore ??= (async () => {
+        try {
+          const answer = await deps.call<{ data?: unknown[]; hasMore?: boolean }>('getConversationList', { skip: list.value.length, limit: 20 })
+          for (const raw of answer.data ?? []) upsert(raw)
+          hasMore.value = answer.hasMore === true
+          sort()
+        } catch (e) {
+          log.error('会话加载失败', e)
+          throw e
+        } finally {
+          loadingMore = undefined
+        }
+      })()
+      return loadingMore
+    },
+    upsert(raw: unknown) {
+      const conv = upsert(raw)
+      sort()
+      return conv
+    },
+    /** A message that arrived or was sent: into its conversation's list, note and time. */
+    receive(conv: ImConversation, msg: ImMessage) {
+      mergeMsgs(conv, [msg])
+      conv.note = getMsgNote(msg)
+      conv.time = timeOf(msg)
+      sort()
+    },
+    mergeMsgs,
+    /** Loads the newest page again (after the socket was down). */
+    refresh: (conv: ImConversation) => loadLatest(conv),
+    sort,
+    clear() {
+      byId.clear()
+      loadedMsgs.clear()
+      list.value = []
+      hasMore.value = true
+    },
+  }
+}
+
+export type ConversationStore = ReturnType<typeof createConversationStore>

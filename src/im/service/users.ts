@@ -1,0 +1,58 @@
+import { shallowRef } from 'vue'
+import type { CloudDatabase } from '@/platform/cloud'
+import { isRecord } from '@/core/records'
+import type { ImUserRecord } from './types'
+
+/** The user collection of the cloud database. */
+export const USER_COLLECTION = 'oru-id-users'
+
+function toUser(raw: unknown): ImUserRecord | undefined {
+  if (!isRecord(raw) || typeof raw._id !== 'string') return undefined
+  const avatar = isRecord(raw.avatar_file) && typeof raw.avatar_file.url === 'string' ? { url: raw.avatar_file.url } : undefined
+  return { ...raw, _id: raw._id, nickname: typeof raw.nickname === 'string' ? raw.nickname : '', avatar_file: avatar }
+}
+
+/** The in-memory map of user records by id, through which ids become nicknames and avatars. */
+export function createUserCache(db: Pick<CloudDatabase, 'collection'>) {
+  const map = shallowRef<Record<string, ImUserRecord>>({})
+
+  function merge(records: ImUserRecord[] | Record<string, ImUserRecord>): void {
+    const list = Array.isArray(records) ? records : Object.values(records)
+    const next = { ...map.value }
+    for (const r of list) if (r && typeof r._id === 'string') next[r._id] = r
+    map.value = next
+  }
+
+  async function get(ids: string | string[]): Promise<ImUserRecord | ImUserRecord[] | undefined> {
+    const list = Array.isArray(ids) ? ids : [ids]
+    const found: ImUserRecord[] = []
+    const missing: string[] = []
+    for (const id of list) {
+      const hit = Object.hasOwn(map.value, id) ? map.value[id] : undefined
+      if (hit) found.push(hit)
+      else if (!missing.includes(id)) missing.push(id)
+    }
+    if (missing.length) {
+      const answer = await db.collection(USER_COLLECTION).where({ _id: { $in: missing } }).field('_id,nickname,avatar_file').get()
+      const fetched = answer.data.map(toUser).filter((u): u is ImUserRecord => !!u)
+      found.push(...fetched)
+      merge(fetched)
+    }
+    return Array.isArray(ids) ? found : found[0]
+  }
+
+  return {
+    merge,
+    get: get as {
+      (id: string): Promise<ImUserRecord | undefined>
+      (ids: string[]): Promise<ImUserRecord[]>
+    },
+    /** The cached record at once, or nothing. */
+    find: (id: string): ImUserRecord | undefined => (Object.hasOwn(map.value, id) ? map.value[id] : undefined),
+    get records() {
+      return map.value
+    },
+  }
+}
+
+export type UserCache = ReturnType<typeof createUserCache>

@@ -1,0 +1,35 @@
+import Dexie, { type Table } from 'dexie'
+import type { MessageTable, StoredMessage } from './localDb'
+
+class MessageDb extends Dexie {
+  messages!: Table<StoredMessage, string>
+  constructor(name: string) {
+    super(name)
+    this.version(1).stores({ messages: 'unique_id, [owner+conversation_id+client_create_time], [owner+state]' })
+  }
+}
+
+/** The Dexie store behind `openMessageTable`. */
+export function openDexieTable(name = 'lanxu-im'): MessageTable {
+  const db = new MessageDb(name)
+  // the stored record is a plain copy: reactive proxies cannot be cloned into IndexedDB
+  const plain = (m: StoredMessage) => JSON.parse(JSON.stringify(m)) as StoredMessage
+  return {
+    put: async (msg) => {
+      await db.messages.put(plain(msg))
+    },
+    get: (id) => db.messages.get(id),
+    async latest(owner, conversationId, limit) {
+      const rows = await db.messages
+        .where('[owner+conversation_id+client_create_time]')
+        .between([owner, conversationId, Dexie.minKey], [owner, conversationId, Dexie.maxKey])
+        .reverse()
+        .limit(limit)
+        .toArray()
+      return rows.reverse()
+    },
+    inState: (owner, state) => db.messages.where('[owner+state]').equals([owner, state]).toArray(),
+    count: () => db.messages.count(),
+    clear: () => db.messages.clear(),
+  }
+}
