@@ -5,6 +5,8 @@ import { globalConstVars } from './core/config'
 import { HOME_TAB, pageLink } from './core/pages'
 import { useAppState } from './core/state'
 import { createAppRouter, installBackGesture } from './app/router'
+import { appServices } from './app/services'
+import { APP_SERVICES } from './core/services'
 import { delUserToken, getUserToken } from './platform/localStore'
 import { provideRouter } from './platform/router/current'
 import { appHandlers } from './app/launch'
@@ -21,6 +23,7 @@ async function boot() {
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
+  app.provide(APP_SERVICES, appServices())
   // Every page and component reads the settings module under this name.
   app.config.globalProperties.globalConstVars = globalConstVars
   const state = useAppState(pinia)

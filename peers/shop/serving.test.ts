@@ -306,9 +306,12 @@ describe('site and console pages', () => {
     ['a published application, by its id', 'id=16', 200, ['已下架']],
     ['an address not published yet', 'id=-1&appurl=https://example.test/new-app/', 200, ['新建应用', 'https://example.test/new-app/']],
     ['an unknown id', 'id=9999', 404, ['应用不存在']],
+    // the member centre's "添加应用" names the id in the path
+    ['a new application, its id 0 in the path', '/0', 200, ['新建应用']],
+    ['a published application, its id in the path', '/16?x=1', 200, ['已下架']],
     ['markup in the address', 'id=-1&appurl=%3Cscript%3Ealert(1)%3C/script%3E', 200, ['&lt;script&gt;']],
   ])('the console application page for %s', async (_label, query, status, texts) => {
-    const res = await kit.app.inject({ method: 'GET', url: `/console/WebAppGrant/AppEdit?${query}` })
+    const res = await kit.app.inject({ method: 'GET', url: `/console/WebAppGrant/AppEdit${query.startsWith('/') ? '' : '?'}${query}` })
     expect(res.statusCode).toBe(status)
     for (const t of texts) expect(res.body).toContain(t)
     expect(res.body).not.toContain('<script>')

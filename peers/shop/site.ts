@@ -117,4 +117,8 @@ export function registerSite(app: FastifyInstance, shop: ShopContext): void {
   for (const path of ['/site/download', '/site/download/', '/apps/download/']) app.get(path, async (_req, reply) => downloadPage(shop, reply))
   for (const path of ['/console', '/console/']) app.get(path, async (_req, reply) => consoleHome(shop, reply))
   app.get('/console/WebAppGrant/AppEdit', async (req, reply) => appEditPage(shop, reply, req.query as Record<string, unknown>))
+  // the app's "添加应用" names the id in the path: 0 is a new application
+  app.get<{ Params: { id: string } }>('/console/WebAppGrant/AppEdit/:id', async (req, reply) =>
+    appEditPage(shop, reply, { ...(req.query as Record<string, unknown>), id: req.params.id }),
+  )
 }

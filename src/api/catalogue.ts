@@ -1,6 +1,6 @@
 import type { ApiClient } from './client'
 import { ApiError } from './errors'
-import type { CategoryNode, CommentPage, DesignedPage, Goods, GoodsPage, ShopConfig, UserInfo } from './models'
+import type { CategoryNode, CollectionRow, CommentPage, DesignedPage, Goods, GoodsPage, HistoryRow, MemberListPage, ShopConfig, UserInfo } from './models'
 import { DecodeError, num, text } from './models/decode'
 import { decodeDesignedPage } from './models/page'
 import { decodeShareLink, decodeShopConfig, decodeUserInfo } from './models/shop'
@@ -105,6 +105,9 @@ export interface Answers {
   addrecentlygoodsList: Answer<unknown>
   addGoodsBrowsing: Answer<unknown>
   goodsCollection: Answer<unknown>
+  goodsCollectionList: Answer<MemberListPage<CollectionRow>>
+  goodsBrowsing: Answer<MemberListPage<HistoryRow>>
+  delGoodsBrowsing: Answer<unknown>
   share: Envelope<string | undefined>
 }
 
@@ -174,6 +177,9 @@ const decoders: Record<keyof Answers, (body: unknown) => unknown> = {
   addrecentlygoodsList: onSuccess(keep),
   addGoodsBrowsing: onSuccess(keep),
   goodsCollection: onSuccess(keep),
+  goodsCollectionList: later((m) => m.decodeCollectionPage),
+  goodsBrowsing: later((m) => m.decodeHistoryPage),
+  delGoodsBrowsing: onSuccess(keep),
   share: always(decodeShareLink),
 }
 

@@ -20,7 +20,11 @@ const loaders: Partial<Record<TablePath, PageLoader>> = {
   'pages/auth/auth': () => import('@/auth/auth-buttons/AuthButtonsPage.vue'),
   'pages/auth/oidc': () => import('@/auth/blank/AuthBlankPage.vue'),
   'pages/auth/callback': () => import('@/auth/blank/AuthBlankPage.vue'),
-  'pages/auth/webview': () => import('@/auth/webview/AuthWebviewPage.vue'),}
+  'pages/auth/webview': () => import('@/auth/webview/AuthWebviewPage.vue'),
+  'pages/member/collection/index': () => import('@/member/collection/CollectionPage.vue'),
+  'pages/member/history/index': () => import('@/member/history/HistoryPage.vue'),
+  'pages/member/setting/index/index': () => import('@/member/settings/SettingsPage.vue'),
+}
 
 /** The page table: every row with its component. */
 export const pageTable: readonly PageDef[] = Object.freeze(

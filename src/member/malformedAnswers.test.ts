@@ -4,8 +4,13 @@ import { effectScope, nextTick, reactive, toRaw } from 'vue'
 import { isRecord } from '@/core/records'
 import type { AppMutations } from '@/core/state'
 import { decodeShopConfig, decodeUserInfo } from '@/api/models'
-import { count, delivered, fakeShop, mutated, profile, replies, report, runs, scripted, shopConfig, succeeded, watchFaults } from '@/api/malformed.fixture'
+import {
+  areaTree, count, delivered, fakeShop, mutated, profile, replies, report, runs, scripted, shopConfig, succeeded, watchFaults, type FakeShop, type Json, type Reply,
+} from '@/api/malformed.fixture'
 import { GUEST_AVATAR, useMemberCentre, type MemberCentreDeps } from './member-centre/useMemberCentre'
+import { useCollection } from './collection/useCollection'
+import { useHistory } from './history/useHistory'
+import { useSettings } from './settings/useSettings'
 
 let watch: ReturnType<typeof watchFaults>
 beforeEach(() => void (watch = watchFaults()))
@@ -63,6 +68,11 @@ describe('member centre with malformed answers', () => {
             closeOneTap: () => {},
             emitLogout: () => {},
             setTimeout: () => 0,
+            showLoginTip: () => {},
+            scanCode: async () => '',
+            takePicture: async () => [],
+            noticeCount: () => 0,
+            logError: () => {},
           }
           const member = effectScope().run(() => useMemberCentre(deps))!
           const check = () => {
@@ -93,6 +103,138 @@ describe('member centre with malformed answers', () => {
         },
       ),
       runs(800),
+    )
+  }, 120_000)
+})
+
+/** No loading indicator left up, none still to come, and nothing leaked. */
+function expectCalm(shop: FakeShop): void {
+  expect([shop.indicator.visible, shop.indicator.armed()]).toEqual([false, 0])
+  expect(watch.take()).toEqual([])
+}
+
+const key = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
+const rowsOf = (reply: Reply) => {
+  const data = delivered(reply)?.data
+  const list = isRecord(data) && Array.isArray(data.list) ? data.list : []
+  return list.filter((r): r is Record<string, unknown> => isRecord(r) && key(r.id) && key(r.goodsId))
+}
+
+const stamp = fc.constantFrom('2026-01-02 10:00:00', '')
+const goodsId = fc.integer({ min: 1, max: 60 })
+/** A page of the collection as the stand-in sends it. */
+const collectionPage = fc.record({
+  list: fc.uniqueArray(
+    fc.record({ id: fc.integer({ min: 1, max: 500 }), goodsId, goodsName: fc.constantFrom('记账本', '看板', ''), createTime: stamp }).map(
+      (r) => ({ ...r, goods: { id: r.goodsId, name: r.goodsName, image: `/static/images/goods/${r.goodsId}.svg`, price: 9.9 } }) as Json,
+    ),
+    { maxLength: 10, selector: (r) => (r as { id: number }).id },
+  ),
+  count: fc.nat(30),
+})
+/** A page of the history as the stand-in sends it. */
+const historyPage = fc.record({
+  list: fc.uniqueArray(
+    fc.record({ id: fc.integer({ min: 1, max: 500 }), goodsId, goodsName: fc.constantFrom('记账本', ''), goodImage: fc.constantFrom('/static/images/goods/1.svg', ''), createTime: stamp, isCollection: fc.boolean() }),
+    { maxLength: 10, selector: (r) => r.id },
+  ),
+  count: fc.nat(30),
+})
+
+describe('collection and history with malformed answers', () => {
+  it('should append only readable rows, never stay spinning without a way on, and act on rows without throwing', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          which: fc.constantFrom('collection' as const, 'history' as const),
+          collectionPages: fc.array(replies(collectionPage), { minLength: 1, maxLength: 4 }),
+          historyPages: fc.array(replies(historyPage), { minLength: 1, maxLength: 4 }),
+          toggles: fc.array(replies(fc.record({ isFav: fc.boolean() }), '取消收藏成功'), { maxLength: 2 }),
+          deletes: fc.array(replies(fc.constant(null), '删除成功'), { maxLength: 2 }),
+        }),
+        async (c) => {
+          watch.take()
+          const pages = c.which === 'collection' ? c.collectionPages : c.historyPages
+          const listOp = c.which === 'collection' ? 'goodsCollectionList' : 'goodsBrowsing'
+          const shop = fakeShop(scripted({ [listOp]: pages, goodsCollection: c.toggles, delGoodsBrowsing: c.deletes }), { token: 'T' })
+          const toasts: unknown[] = []
+          const deps = { api: shop.api, toast: (m: string) => void toasts.push(m), setTimeout: (fn: () => void) => fn() }
+          const list = c.which === 'collection' ? useCollection(deps) : useHistory(deps)
+
+          for (let i = 0; i < pages.length; i++) {
+            const before = list.list.value.length
+            const served = shop.served.length
+            if (i === 0) await list.getPage()
+            else if (list.failed.value) list.retry()
+            else list.reachBottom()
+            await shop.settle()
+            const reply = shop.served[served]?.reply
+            if (!reply) break
+            if (succeeded(reply)) {
+              expect(list.failed.value).toBe(false)
+              expect(list.list.value.length).toBeLessThanOrEqual(before + rowsOf(reply).length)
+              expect(['loadmore', 'nomore']).toContain(list.status.value)
+            } else {
+              // a refusal or no answer: the rows stay and the line offers a retry instead of a spinner
+              expect([list.list.value.length, list.failed.value, list.status.value]).toEqual([before, true, 'loading'])
+            }
+            for (const r of list.list.value) {
+              expect(key(r.id) && key(r.goodsId)).toBe(true)
+              expect([typeof r.goodsName, typeof r.createTime, r.show]).toEqual(['string', 'string', false])
+            }
+            expect(typeof list.empty.value).toBe('boolean')
+          }
+          for (const row of [...list.list.value].slice(0, 2)) {
+            if ('cancel' in list) await list.cancel(row as never)
+            else {
+              await list.collect(row as never)
+              await list.remove(row as never)
+            }
+            await shop.settle()
+          }
+          expect(toasts.every((t) => typeof t === 'string')).toBe(true)
+          expectCalm(shop)
+          count(c.which, shop.generated())
+        },
+      ),
+      runs(600),
+    )
+  }, 120_000)
+})
+
+describe('settings with malformed answers', () => {
+  it('should say "清除成功" once whatever the answers, commit only a read configuration and store only a successful area list', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.record({ config: replies(shopConfig), areas: replies(areaTree) }), async (c) => {
+        watch.take()
+        const shop = fakeShop(scripted({ shopConfigV2: [c.config], getAreaList: [c.areas] }))
+        const commits: unknown[] = []
+        const kv = new Map<string, unknown>([['areaList', 'old']])
+        const toasts: string[] = []
+        const timers: Array<() => void> = []
+        const s = useSettings({
+          api: shop.api,
+          state: { commit: ((name: string, value: unknown) => void commits.push([name, value])) as never },
+          store: { set: (k, v) => void kv.set(k, v), del: (k) => void kv.delete(k) },
+          open: () => true,
+          relaunch: () => true,
+          goUserAgreementPage: () => {},
+          goUserPrivacyPolicy: () => {},
+          clearWebViewCookies: async () => false,
+          toast: (m) => void toasts.push(m),
+          modelShow: async () => {},
+          setTimeout: (fn) => void timers.push(fn),
+        })
+        s.clearCache()
+        await shop.settle()
+        timers.forEach((fire) => fire())
+        expect(toasts).toEqual(['清除成功'])
+        for (const [, value] of commits as Array<[string, unknown]>) expect(isRecord(value)).toBe(true)
+        if (!succeeded(c.areas)) expect(kv.get('areaList')).toBe('old')
+        expectCalm(shop)
+        count('settings', shop.generated())
+      }),
+      runs(300),
     )
   }, 120_000)
 })

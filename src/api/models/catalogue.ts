@@ -2,3 +2,4 @@
 export { decodeGoods, decodeGoodsPage } from './goods'
 export { decodeCommentPage } from './comments'
 export { decodeCategoryTree } from './category'
+export { decodeCollectionPage, decodeHistoryPage } from './member'

@@ -4,3 +4,4 @@ export { decodeComment, decodeCommentPage, type CommentPage, type GoodsComment }
 export { decodeCategoryTree, type CategoryNode } from './category'
 export { decodeDesignedPage, type DesignedPage, type PageWidget } from './page'
 export { decodeShareLink, decodeShopConfig, decodeUserInfo, type ShopConfig, type UserInfo } from './shop'
+export { decodeCollectionPage, decodeHistoryPage, type CollectionRow, type HistoryRow, type MemberListPage } from './member'

@@ -4,7 +4,9 @@ import type { AppMutations } from '@/core/state'
 import { withDecoders } from '@/api'
 import { GUEST_AVATAR, MEMBER_PAGE, useMemberCentre, type MemberCentreDeps } from './useMemberCentre'
 
-function setup(opts: { token?: string; fetch?: () => Promise<unknown>; refresh?: MemberCentreDeps['refreshToken'] } = {}) {
+function setup(
+  opts: { token?: string; fetch?: () => Promise<unknown>; refresh?: MemberCentreDeps['refreshToken']; scan?: MemberCentreDeps['scanCode']; notices?: () => number } = {},
+) {
   const state = reactive({
     hasLogin: false,
     userInfo: {} as Record<string, unknown>,
@@ -34,6 +36,11 @@ function setup(opts: { token?: string; fetch?: () => Promise<unknown>; refresh?:
     closeOneTap: vi.fn(() => void order.push('closeOneTap')),
     emitLogout: vi.fn(() => void order.push('logout event')),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    showLoginTip: vi.fn(() => void order.push('login tip')),
+    scanCode: vi.fn(opts.scan ?? (async () => JSON.stringify({ statusCode: 'cancel', scanResults: [] }))),
+    takePicture: vi.fn(async () => []),
+    noticeCount: opts.notices ?? (() => 0),
+    logError: vi.fn(),
   }
   return { state, kv, deps, order, member: useMemberCentre(deps) }
 }
@@ -124,5 +131,77 @@ describe('member header after a sign-out', () => {
     await vi.runAllTimersAsync()
     expect(state.hasLogin).toBe(false)
     expect(member.displayName.value).toBe('')
+  })
+})
+
+describe('member sections', () => {
+  const names = (entries: Array<{ name: string }>) => entries.map((e) => e.name)
+
+  it.each([
+    { showInviter: 1, before: false, shown: ['邀请好友', '商品检索', '系统设置'] },
+    { showInviter: '1', before: false, shown: ['邀请好友', '商品检索', '系统设置'] },
+    { showInviter: 2, before: true, shown: ['商品检索', '系统设置'] },
+    { showInviter: undefined, before: false, shown: ['商品检索', '系统设置'] },
+    // neither 1 nor 2 leaves the entry as it was
+    { showInviter: undefined, before: true, shown: ['邀请好友', '商品检索', '系统设置'] },
+    { showInviter: 3, before: true, shown: ['邀请好友', '商品检索', '系统设置'] },
+  ])('should show $shown under "其他" with showInviter $showInviter', ({ showInviter, before, shown }) => {
+    const { member, state } = setup()
+    member.other.invite.showItem = before
+    state.config = { showInviter }
+    member.initData()
+    expect(names(member.shownOther.value)).toEqual(shown)
+    expect(names(member.shownUtilities.value)).toEqual(['我的收藏', '我的足迹'])
+  })
+
+  it('should give a guest the sign-in tip and open nothing, and open the page for a signed-in user', () => {
+    const guest = setup()
+    guest.member.navigateToHandle('/pages/member/collection/index')
+    expect(guest.order).toEqual(['login tip'])
+    expect(guest.deps.showLoading).toHaveBeenCalledWith('跳转中...')
+    expect(guest.deps.hideLoading).toHaveBeenCalledTimes(1)
+
+    const signed = setup({ token: 'T' })
+    signed.state.hasLogin = true
+    signed.member.navigateToHandle('/pages/member/setting/index/index')
+    expect(signed.order).toEqual(['open /pages/member/setting/index/index'])
+    expect(signed.deps.hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    { count: 3, badge: 3 },
+    { count: 0, badge: 0 },
+    { count: -1, badge: 0 },
+    { count: Number.NaN, badge: 0 },
+  ])('should carry $badge on "通讯录" for $count unread requests', ({ count, badge }) => {
+    expect(setup({ notices: () => count }).member.noticeBadge.value).toBe(badge)
+  })
+})
+
+describe('member bar icons', () => {
+  const scanned = (codeValue: string) => async () => JSON.stringify({ statusCode: 'success', scanResults: [{ codeType: 256, valueType: 8, codeValue }] })
+
+  it('should start the scanner with its options and open what the code names', async () => {
+    const { member, deps } = setup({ scan: scanned('https://example.com/a?b=1&c=2') })
+    await member.customBack()
+    expect(JSON.parse(vi.mocked(deps.scanCode).mock.calls[0][0])).toMatchObject({ showPhotoAlbum: true, scanColor: '#ff0000' })
+    expect(deps.open).toHaveBeenCalledWith(`/pages/auth/webview?url=${encodeURIComponent('https://example.com/a?b=1&c=2')}`)
+  })
+
+  it('should open nothing when the scan is cancelled or the scanner fails', async () => {
+    const cancelled = setup()
+    await cancelled.member.customBack()
+    const broken = setup({ scan: () => Promise.reject(new Error('no camera')) })
+    await broken.member.customBack()
+    expect([cancelled.deps.open, broken.deps.open].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0])
+    expect(broken.deps.logError).toHaveBeenCalledOnce()
+  })
+
+  it('should only log a camera failure', async () => {
+    const { member, deps } = setup()
+    vi.mocked(deps.takePicture).mockRejectedValueOnce(new Error('denied'))
+    await member.customRight()
+    expect(deps.logError).toHaveBeenCalledOnce()
+    expect(deps.open).not.toHaveBeenCalled()
   })
 })

@@ -1,9 +1,10 @@
-import { computed, shallowRef, watch } from 'vue'
+import { computed, reactive, shallowRef, watch } from 'vue'
 import { settings } from '@/core/config'
 import { deviceKeys, LocalStore } from '@/platform/localStore'
 import type { AppState, ShopConfig, UserInfo } from '@/core/state'
-import type { PageUrl } from '@/core/pages'
+import type { PagePath, PageUrl } from '@/core/pages'
 import type { AnswerOf } from '@/api'
+import { SCAN_OPTIONS, scanTarget } from './scanTarget'
 
 /** What the member page needs from the app; the page passes the real ones, tests pass fakes. */
 export interface MemberCentreDeps {
@@ -23,10 +24,29 @@ export interface MemberCentreDeps {
   /** The sign-out event for the account pages and the messaging service. */
   emitLogout(): void
   setTimeout(fn: () => void, ms: number): unknown
+  /** Raises the sign-in tip for a guest who taps an entry that needs a signed-in user. */
+  showLoginTip(): void
+  /** The scanner: its result text (JSON with `statusCode` and `scanResults`). */
+  scanCode(options: string): Promise<string>
+  /** Takes a picture with the camera; the picture itself is not used. */
+  takePicture(): Promise<unknown>
+  /** Unread notifications of the friend-invitation and group-join-request kinds. */
+  noticeCount(): number
+  logError(message: string, error: unknown): void
+}
+
+/** One tile of a member-centre section. */
+export interface MenuEntry {
+  name: string
+  icon: string
+  router: PagePath
+  showItem: boolean
 }
 
 export const MEMBER_PAGE = '/pages/index/member/member'
 export const GUEST_AVATAR = '/static/avatar.png'
+/** Where "添加应用" leads: the web console's editor of a new application. */
+export const ADD_APP_URL = `${settings.webConsoleUrl}/WebAppGrant/AppEdit/0`
 
 /**
  * The first value that reads as text to show: the user record comes from a profile answer or a token's claims, and
@@ -46,6 +66,21 @@ export function useMemberCentre(deps: MemberCentreDeps) {
   const hasLogin = computed({ get: () => state.hasLogin, set: (v: boolean) => state.commit('hasLogin', v) })
   const userInfo = computed({ get: () => state.userInfo, set: (v: UserInfo) => state.commit('userInfo', v) })
   const config = shallowRef<ShopConfig>({})
+  const utilityMenus = reactive<Record<'myCollection' | 'myHistory', MenuEntry>>({
+    myCollection: { name: '我的收藏', icon: 'bookmark', router: '/pages/member/collection/index', showItem: true },
+    myHistory: { name: '我的足迹', icon: 'bag', router: '/pages/member/history/index', showItem: true },
+  })
+  const other = reactive<Record<'invite' | 'search' | 'setting', MenuEntry>>({
+    invite: { name: '邀请好友', icon: 'man-add', router: '/pages/member/invite/index', showItem: false },
+    search: { name: '商品检索', icon: 'search', router: '/pages/search/search', showItem: true },
+    setting: { name: '系统设置', icon: 'setting', router: '/pages/member/setting/index/index', showItem: true },
+  })
+  const shownUtilities = computed(() => Object.values(utilityMenus).filter((m) => m.showItem))
+  const shownOther = computed(() => Object.values(other).filter((m) => m.showItem))
+  const noticeBadge = computed(() => {
+    const n = deps.noticeCount()
+    return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+  })
 
   const displayName = computed(() => {
     const u = userInfo.value
@@ -71,7 +106,45 @@ export function useMemberCentre(deps: MemberCentreDeps) {
 
   function initData(): void {
     config.value = { ...state.config }
+    // 1 shows the invitation entry, 2 hides it, anything else leaves it as it was
+    const inviter = String(config.value.showInviter ?? '')
+    if (inviter === '1') other.invite.showItem = true
+    else if (inviter === '2') other.invite.showItem = false
     void getUserInfo()
+  }
+
+  /** Opens a member page; a guest gets the sign-in tip instead. */
+  function navigateToHandle(path: PageUrl): void {
+    deps.showLoading('跳转中...')
+    if (!state.hasLogin) {
+      deps.showLoginTip()
+      deps.hideLoading()
+      return
+    }
+    deps.hideLoading()
+    deps.open(path)
+  }
+
+  /** The scan icon: a web-console login code opens its approval, another web address the web view. */
+  async function customBack(): Promise<void> {
+    let result: string
+    try {
+      result = await deps.scanCode(SCAN_OPTIONS)
+    } catch (error) {
+      deps.logError('扫码失败', error)
+      return
+    }
+    const target = scanTarget(result, settings.authServerUrl)
+    if (target) deps.open(target)
+  }
+
+  /** The camera icon: takes a picture; failures are only logged. */
+  async function customRight(): Promise<void> {
+    try {
+      await deps.takePicture()
+    } catch (error) {
+      deps.logError('拍照失败', error)
+    }
   }
 
   function goLogin(): void {
@@ -109,5 +182,8 @@ export function useMemberCentre(deps: MemberCentreDeps) {
 
   watch(() => state.hasLogin, () => void getUserInfo())
 
-  return { hasLogin, userInfo, config, displayName, avatar, initData, getUserInfo, goLogin, authManage, syncUserInfo, logout }
+  return {
+    hasLogin, userInfo, config, displayName, avatar, utilityMenus, other, shownUtilities, shownOther, noticeBadge,
+    initData, getUserInfo, navigateToHandle, goLogin, authManage, syncUserInfo, logout, customBack, customRight,
+  }
 }

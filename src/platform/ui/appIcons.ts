@@ -28,6 +28,17 @@ import GiftOutline from '~icons/mdi/gift-outline'
 import PencilOutline from '~icons/mdi/pencil-outline'
 import AccountOutline from '~icons/mdi/account-outline'
 import HelpCircleOutline from '~icons/mdi/help-circle-outline'
+import Plus from '~icons/mdi/plus'
+import AccountPlusOutline from '~icons/mdi/account-plus-outline'
+import CogOutline from '~icons/mdi/cog-outline'
+import AlertCircleOutline from '~icons/mdi/alert-circle-outline'
+import TagMultipleOutline from '~icons/mdi/tag-multiple-outline'
+import ClipboardTextOutline from '~icons/mdi/clipboard-text-outline'
+import EyeOffOutline from '~icons/mdi/eye-off-outline'
+import TrashCanOutline from '~icons/mdi/trash-can-outline'
+import ClockOutline from '~icons/mdi/clock-outline'
+import QrcodeScan from '~icons/mdi/qrcode-scan'
+import CameraOutline from '~icons/mdi/camera-outline'
 
 /**
  * The toolkit icon names the app draws, each mapped to an mdi SVG bundled at build time. The designer's
@@ -64,6 +75,22 @@ export const APP_ICONS: Readonly<Record<string, Component>> = Object.freeze({
   'gift-o': GiftOutline,
   edit: PencilOutline,
   'user-o': AccountOutline,
+  // the member centre and its settings
+  bookmark: BookmarkOutline,
+  bag: ShoppingOutline,
+  'man-add': AccountPlusOutline,
+  setting: CogOutline,
+  plus: Plus,
+  'file-text': FileDocumentOutline,
+  'question-circle': HelpCircleOutline,
+  warning: AlertCircleOutline,
+  tags: TagMultipleOutline,
+  order: ClipboardTextOutline,
+  'eye-off': EyeOffOutline,
+  trash: TrashCanOutline,
+  clock: ClockOutline,
+  scan: QrcodeScan,
+  camera: CameraOutline,
 })
 
 /** Drawn for a name the map lacks (a designer may type any toolkit name), so no blank box shows. */
