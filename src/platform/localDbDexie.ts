@@ -1,5 +1,5 @@
 import Dexie, { type Table } from 'dexie'
-import type { MessageTable, StoredMessage } from './localDb'
+import type { MessageTable, StoredMessage } from './localDbTypes'
 
 class MessageDb extends Dexie {
   messages!: Table<StoredMessage, string>
