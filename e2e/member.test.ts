@@ -166,6 +166,10 @@ describe('collection and history', () => {
     const member = layer(page, MEMBER)
     await member.locator('[data-state="member"]').waitFor()
     note('history', await timeOpen(page, member.locator('[data-tile="我的足迹"]'), `[data-page="${HISTORY}"] [data-row="history"]`))
+    // once more, the page's code now at hand
+    await page.evaluate(() => window.__lanxu.router.back(1))
+    await expect.poll(() => topPage(page)).toBe(MEMBER)
+    note('history again', await timeOpen(page, member.locator('[data-tile="我的足迹"]'), `[data-page="${HISTORY}"] [data-row="history"]`))
     const list = layer(page, HISTORY)
     const rows = list.locator('[data-row="history"]')
     await expect.poll(() => rows.count()).toBe(4)

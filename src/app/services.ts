@@ -1,19 +1,14 @@
 import { defineAsyncComponent } from 'vue'
 import type { AppServices } from '@/core/services'
-import { im } from '@/im/service'
+import { im, type NotificationFilter } from '@/im/service'
 
-/** The kinds of messaging notifications that ask the user for an answer. */
-export const REQUEST_NOTICE_TYPES = ['oru-im-friend-invite', 'oru-im-group-join-request']
-
-type NotificationCounter = { notification?: { unreadCount?: (filter: { type: string[] }) => unknown } }
+/** The notifications that ask the user for an answer: friend invitations and requests to join a group. */
+export const REQUEST_NOTICES: NotificationFilter = { type: ['oru-im-friend-invite', 'oru-im-group-join-request'] }
 
 /** The pieces one subsystem's pages take from another, provided once by main.ts. */
 export function appServices(): AppServices {
   return {
     footer: defineAsyncComponent(() => import('@/storefront/footer/copyright.vue')),
-    requestNoticeCount: () => {
-      const n = Number((im as NotificationCounter).notification?.unreadCount?.({ type: REQUEST_NOTICE_TYPES }))
-      return Number.isFinite(n) ? n : 0
-    },
+    requestNoticeCount: () => im.notification.unreadCount(REQUEST_NOTICES),
   }
 }
