@@ -85,7 +85,7 @@ describe('member centre', () => {
     await signInThroughWebView(page, 'lanxu', 'lanxu123')
     await dismissSignIn(page)
     await closeAdPopup(page)
-    await page.locator('[data-tab="3"]').tap()
+    note('member tab', await timeOpen(page, page.locator('[data-tab="3"]'), `[data-page="${MEMBER}"]:not(.page-layer--hidden) [data-state="member"] [data-field="name"]`))
     await expect.poll(() => topPage(page)).toBe(MEMBER)
     const head = layer(page, MEMBER).locator('[data-state="member"]')
     await expect.poll(() => head.locator('[data-field="name"]').innerText(), { timeout: 10_000 }).toBe('澜序开发者')
