@@ -23,7 +23,7 @@ export type Peer = 'shop' | 'identity' | 'webapi' | 'cloud'
  * (HTML, or the envelope for what fails before the page), the web API's `obj`, a cloud object's `errCode`/`errMsg`,
  * or the `code`/`message` of the phone-number function.
  */
-export type ErrorForm = 'envelope' | 'oauth' | 'page' | 'webapi' | 'cloud' | 'cloud-code'
+export type ErrorForm = 'envelope' | 'oauth' | 'page' | 'qr' | 'webapi' | 'cloud' | 'cloud-code'
 
 export interface Shot {
   peer: Peer
@@ -174,6 +174,10 @@ export function formProblem(form: ErrorForm, contentType: string, body: string):
       return leak(rec.error_description) ? 'description shows internals' : undefined
     case 'page':
       if (contentType.startsWith('text/html')) return leak(body) ? 'page shows internals' : undefined
+      return envelope()
+    // the QR-code calls answer `{error}`, the form the app reads; the router's own refusals stay in the envelope
+    case 'qr':
+      if (rec && typeof rec.error === 'string' && rec.error !== '') return leak(rec.error) ? 'error shows internals' : undefined
       return envelope()
     case 'webapi': {
       const obj = rec?.obj as Record<string, unknown> | undefined

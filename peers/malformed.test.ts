@@ -408,6 +408,24 @@ describe('identity', () => {
     await volley(shots)
   })
 
+  it('the QR-code calls answer junk with their error record', async () => {
+    const shots: Shot[] = []
+    const page = await peers.apps.identity.inject({ url: '/Account/QrCodeLogin' })
+    const token = /"token":"([A-Za-z0-9_-]{43})"/.exec(page.body)![1]
+    const qr = (label: string, url: string, headers?: Record<string, string | string[]>, method: Shot['method'] = 'GET', payload?: string): Shot => ({ peer: 'identity', form: 'qr', label, method, url, headers, payload })
+    for (const q of samples(mutations({ token, option: 'scanned', userId: 'bob' }), 60, 720)) {
+      const flat = q && typeof q === 'object' && !Array.isArray(q) ? asForm(q) : String(q)
+      shots.push(qr(`check ${flat.slice(0, 60)}`, `/Account/CheckQrCodeStatus?${flat}`))
+      shots.push(qr(`update ${flat.slice(0, 60)}`, `/Account/UpdateQrCodeStatus?${flat}`, { authorization: `Bearer ${bobAccess}` }))
+    }
+    for (const [label, auth] of bad) shots.push(qr(`authorization: ${label}`, `/Account/UpdateQrCodeStatus?token=${token}&option=confirm&userId=bob`, { authorization: auth }))
+    shots.push(qr('repeated', `/Account/UpdateQrCodeStatus?token=${token}&token=x&option=scanned&option=reject`, { authorization: `Bearer ${bobAccess}` }))
+    for (const body of [...samples(mutations({ token, _formToken: 'x' }), 30, 730), 'token=%ZZ', '{"token":1}'])
+      shots.push(qr('poll', '/Account/QrCodeLogin/Poll', { origin: peers.ctx.urls.identity, ...FORM_TYPE }, 'POST', typeof body === 'string' ? body : asForm(body)))
+    for (const junk of PATH_JUNK) shots.push({ peer: 'identity', form: 'page', label: 'path junk', url: `/Account/QrCodeLogin${junk}` })
+    await volley(shots)
+  })
+
   it('the phone-code sign-in answers junk with its record', async () => {
     const shots: Shot[] = []
     for (const q of samples(mutations({ phoneNumber: '13800000002', verificationCode: '123456' }), 60, 700)) {

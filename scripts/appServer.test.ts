@@ -43,6 +43,7 @@ describe('contentSecurityPolicy', () => {
   it.each([
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
+    ['worker-src', ["'self'", 'blob:']],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['frame-src', ["'self'", 'https://id.example.com:8443', 'http:', 'https:']],
     ['object-src', ["'none'"]],

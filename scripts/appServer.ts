@@ -49,6 +49,8 @@ export function contentSecurityPolicy(settings: AppSettings): string {
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],
+    // the web QR decoder runs in a worker that it builds from its own code as a blob
+    ['worker-src', "'self'", 'blob:'],
     // Vue and Vant bind style attributes, and sanitised rich text keeps its inline styles
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:', ...peers],

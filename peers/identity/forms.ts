@@ -8,7 +8,7 @@ export const FORM_FIELD = '_formToken'
 /** How long a form page stays usable. */
 export const FORM_TOKEN_TTL_MS = 2 * 3600 * 1000
 
-export type FormName = 'login' | 'register' | 'logout'
+export type FormName = 'login' | 'register' | 'logout' | 'qrlogin'
 
 const BINDING = /^[A-Za-z0-9_-]{43}$/
 

@@ -114,3 +114,33 @@ export function handOverPage(url: string, appOrigins: string[]): string {
 <script>(function(){var d=${data};if(window.parent!==window){d.origins.forEach(function(o){window.parent.postMessage({type:'lanxu:launch',url:d.url},o)})}else{location.replace(d.url)}})()</script>`,
   )
 }
+
+/**
+ * The web console's QR sign-in: the code, and a status line that follows the phone. The page asks its own
+ * server once a second; when the phone confirms, that answer signs this browser in.
+ */
+export function qrLoginPage(o: { picture: string; token: string; returnUrl: string; formToken: string; seconds: number }): string {
+  const again = `/Account/QrCodeLogin${o.returnUrl ? `?ReturnUrl=${encodeURIComponent(o.returnUrl)}` : ''}`
+  const data = JSON.stringify({ token: o.token, formToken: o.formToken, again }).replace(/</g, '\\u003c')
+  return layout(
+    '扫码登录',
+    `<style>[hidden]{display:none!important}</style><h1>扫码登录澜序控制台</h1>
+<div class="card" style="text-align:center"><img id="qr-code" src="${esc(o.picture)}" alt="登录二维码" width="240" height="240">
+<p id="qr-status" data-status="Pending" role="status">请使用澜序 App 扫描二维码</p>
+<p style="font-size:13px;color:#888">二维码 ${o.seconds} 秒内有效，扫码后请在手机上确认</p></div>
+<a class="btn plain" id="qr-again" href="${esc(again)}" hidden>刷新二维码</a>
+<a class="btn" id="qr-next" href="/Manage" hidden>进入账号管理</a>
+<p class="links"><a href="/Account/Login">使用密码登录</a></p>
+<script>(function(){var d=${data};var line=document.getElementById('qr-status');
+var texts={Pending:'请使用澜序 App 扫描二维码',Scanned:'已扫码，请在手机上确认登录',Reject:'已在手机上取消登录',Expired:'二维码已过期',Used:'二维码已使用'};
+function show(s,t){line.dataset.status=s;line.textContent=t}
+function end(){document.getElementById('qr-again').hidden=false}
+function ask(){var body=new URLSearchParams({token:d.token,_formToken:d.formToken});
+fetch('/Account/QrCodeLogin/Poll',{method:'POST',body:body,credentials:'same-origin'}).then(function(r){return r.json()}).then(function(a){
+if(a.status==='Confirm'){show('Confirm','登录成功：'+a.userName);var n=document.getElementById('qr-next');n.href=a.next;n.hidden=false;return}
+if(!texts[a.status]){show('Error',a.error||'无法获取二维码状态');end();return}
+show(a.status,texts[a.status]);if(a.status==='Pending'||a.status==='Scanned')setTimeout(ask,1000);else end()
+},function(){setTimeout(ask,3000)})}
+setTimeout(ask,1000)})()</script>`,
+  )
+}

@@ -31,4 +31,14 @@ export const IDENTITY_MIGRATIONS: string[] = [
      expiresAt INTEGER NOT NULL,
      usedAt INTEGER
    );`,
+  // web-console sign-ins by QR code: the browser that shows a code is the one that is signed in
+  `CREATE TABLE identity_qr_codes (
+     tokenHash TEXT PRIMARY KEY,
+     browserHash TEXT NOT NULL,
+     status TEXT NOT NULL DEFAULT 'Pending',
+     sub TEXT REFERENCES identity_users(sub) ON DELETE CASCADE,
+     returnUrl TEXT NOT NULL DEFAULT '',
+     expiresAt INTEGER NOT NULL,
+     usedAt INTEGER
+   );`,
 ]

@@ -7,6 +7,8 @@ import { isWebAddress, matchRedirect, ownOrigins, registeredRedirects, safeRetur
 import { cookieValue, FORM_FIELD, FormGuard, fromOwnPage, type FormName } from './forms.ts'
 import { AttemptLimiter, limitsFromEnv, waitText, type IdentityLimits } from './limits.ts'
 import { maskedRequest } from './logMask.ts'
+import { QR_TTL_MS } from './qrCodes.ts'
+import { registerQrLogin } from './qrLogin.ts'
 import {
   errorPage,
   formRefusedPage,
@@ -53,6 +55,8 @@ export interface IdentityOptions {
   limits?: Partial<IdentityLimits>
   /** Lifetime of an authorisation code in seconds. @default 60 */
   codeTtlSeconds?: number
+  /** Lifetime of a web-console QR code in seconds. @default PEERS_QR_TTL_S or 120 */
+  qrCodeTtlSeconds?: number
   /** The clock in milliseconds. @default Date.now */
   now?: () => number
 }
@@ -79,6 +83,8 @@ export async function buildIdentityServer(ctx: PeerContext, options: IdentityOpt
   const devScheme = options.devScheme ?? process.env.PEERS_DEV_SCHEME ?? 'lanxudev://'
   const now = options.now ?? Date.now
   const codeTtlMs = options.codeTtlSeconds !== undefined ? options.codeTtlSeconds * 1000 : CODE_TTL_MS
+  const qrTtlS = options.qrCodeTtlSeconds ?? Number(process.env.PEERS_QR_TTL_S)
+  const qrTtlMs = Number.isInteger(qrTtlS) && qrTtlS > 0 ? qrTtlS * 1000 : QR_TTL_MS
   const limits = { ...limitsFromEnv(), ...options.limits }
   const loginPerAccount = new AttemptLimiter(limits.loginPerAccount, now)
   const loginPerClient = new AttemptLimiter(limits.loginPerClient, now)
@@ -318,6 +324,8 @@ export async function buildIdentityServer(ctx: PeerContext, options: IdentityOpt
     }
     return oauthError(400, 'unsupported_grant_type', 'grant type not allowed for this client')
   })
+
+  registerQrLogin(app, { db, tokens: ctx.tokens, forms, own, base: ctx.urls.identity, now, ttlMs: qrTtlMs, html, returnPath, signIn })
 
   app.get('/Account/PhoneCodeLogin', async (req, reply) => {
     const q = req.query as Query

@@ -24,6 +24,7 @@ const loaders: Partial<Record<TablePath, PageLoader>> = {
   'pages/member/collection/index': () => import('@/member/collection/CollectionPage.vue'),
   'pages/member/history/index': () => import('@/member/history/HistoryPage.vue'),
   'pages/member/setting/index/index': () => import('@/member/settings/SettingsPage.vue'),
+  'pages/auth/qrcodelogin': () => import('@/auth/qr-approval/QrApprovalPage.vue'),
 }
 
 /** The page table: every row with its component. */

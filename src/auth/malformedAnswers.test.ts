@@ -181,3 +181,60 @@ describe('one-tap sign-in with malformed answers', () => {
     )
   }, 120_000)
 })
+
+/** The identity server's status record of a QR code, and the answers an update may get. */
+const statusText = fc
+  .oneof(
+    { weight: 4, arbitrary: mutated(fc.record({ status: fc.constantFrom<Json>('Pending', 'Scanned', 'Expired'), expiresAt: fc.constantFrom<Json>('2026-12-24T00:01:30.000Z', '2026-12-23T23:00:00Z', 'soon') })) },
+    { weight: 1, arbitrary: fc.constant<Json | undefined>({ error: '二维码不存在' }) },
+  )
+  .map((v) => JSON.stringify(v) ?? '')
+const identityAnswer = (text: fc.Arbitrary<string>) =>
+  fc.oneof(
+    { weight: 4, arbitrary: fc.record({ status: fc.constantFrom(200, 200, 401, 404, 500), text }) },
+    { weight: 1, arbitrary: fc.constantFrom({ status: 200, text: '<!DOCTYPE html><html></html>' }, 'offline' as const) },
+  )
+
+describe('QR approval with malformed identity answers', () => {
+  it('should end every path in a countdown or one way back, without a rejection', async () => {
+    const { useQrApproval } = await import('./qr-approval/useQrApproval')
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({ check: identityAnswer(statusText), updates: fc.array(identityAnswer(mutated(fc.constant<Json>({ status: 'Scanned' })).map((v) => JSON.stringify(v) ?? '')), { minLength: 2, maxLength: 2 }) }),
+        async ({ check, updates }) => {
+          watch.take()
+          vi.useFakeTimers({ now: Date.parse('2026-12-24T00:00:00Z') })
+          try {
+            const queue = [...updates]
+            const answer = (a: (typeof updates)[number] | undefined) => (a === 'offline' || a === undefined ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(a))
+            const router = { length: 2, back: vi.fn(), switchTab: vi.fn(), relaunch: vi.fn() }
+            const state = { hasLogin: true, userInfo: { userName: 'lanxu' }, commit: () => {} }
+            const page = useQrApproval({
+              state: state as never,
+              tokens: { getToken: () => ({ access_token: 'AT', refresh_token: '', expires_at: '' }), isTokenValid: () => true, refreshToken: async () => 'AT' },
+              transport: async (req) => answer(req.url.includes('/CheckQrCodeStatus') ? check : queue.shift()),
+              authServerUrl: 'http://id.test',
+              router,
+              toast: () => {},
+            })
+            page.onLoad({ token: 't' })
+            page.created()
+            await vi.advanceTimersByTimeAsync(0)
+            await expect(page.handleConfirm()).resolves.toBeUndefined()
+            expect(Number.isInteger(page.countdown.value) && page.countdown.value >= 0).toBe(true)
+            expect(page.processing.value).toBe(false)
+            await vi.advanceTimersByTimeAsync(200_000)
+            expect(router.back.mock.calls.length).toBeLessThanOrEqual(1)
+            page.onUnload()
+            expect(vi.getTimerCount()).toBe(0)
+          } finally {
+            vi.useRealTimers()
+          }
+          expect(watch.take()).toEqual([])
+          count('QR approval', 1)
+        },
+      ),
+      runs(300),
+    )
+  }, 120_000)
+})

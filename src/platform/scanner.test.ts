@@ -78,4 +78,15 @@ describe('scanCode in a browser', () => {
   ])('should answer when the browser $name', async ({ detect, outcome }) => {
     expect(await read(web(detect))).toEqual(outcome)
   })
+
+  it('should hand the option text to the picture reader, so that an album can be offered', async () => {
+    const detect = vi.fn(async () => [] as { format: string; rawValue: string }[])
+    await scanCode(JSON.stringify({ showPhotoAlbum: false }), web(detect))
+    await scanCode('not json', web(detect))
+    expect(detect.mock.calls).toEqual([[{ showPhotoAlbum: false }], [{}]])
+  })
+
+  it('should answer "fail" with the reason when the picture cannot be read', async () => {
+    expect(await read(web(async () => Promise.reject(new Error('图片无法解码'))))).toEqual({ statusCode: 'fail', scanResults: [], message: '图片无法解码' })
+  })
 })

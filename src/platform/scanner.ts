@@ -64,50 +64,55 @@ export interface DetectedCode {
 export interface ScannerDeps {
   platform(): string
   scanner(): Promise<Pick<BarcodeScannerPlugin, 'scan' | 'checkPermissions' | 'requestPermissions' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule'>>
-  /** The browser's reading of a picture the user takes; undefined where the browser has no code detector. */
-  detectInPicture?: () => Promise<DetectedCode[] | 'cancel'>
+  /** The browser's reading of a picture the user takes or picks; undefined where the browser cannot read one. */
+  detectInPicture?: (options: ScanCodeOptions) => Promise<DetectedCode[] | 'cancel'>
 }
 
-function browserDetector(): ScannerDeps['detectInPicture'] {
-  const Detector = (globalThis as { BarcodeDetector?: new () => { detect(source: ImageBitmapSource): Promise<DetectedCode[]> } }).BarcodeDetector
-  if (!Detector) return undefined
-  return () =>
-    new Promise((resolve, reject) => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      input.setAttribute('capture', 'environment')
-      input.style.display = 'none'
-      const done = () => input.remove()
-      input.addEventListener(
-        'change',
-        () => {
-          done()
-          const file = input.files?.[0]
-          if (!file) return resolve('cancel')
-          createImageBitmap(file)
-            .then((bitmap) => new Detector().detect(bitmap))
-            .then(resolve, reject)
-        },
-        { once: true },
-      )
-      input.addEventListener(
-        'cancel',
-        () => {
-          done()
-          resolve('cancel')
-        },
-        { once: true },
-      )
-      document.body.appendChild(input)
-      input.click()
-    })
+/** Lets the user take a picture or pick one from the album; undefined when none is chosen. */
+function pickPicture(options: ScanCodeOptions): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    // with "capture" the phone goes straight to the camera and offers no album
+    if (options.showPhotoAlbum === false) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const done = (file: File | undefined) => {
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => done(input.files?.[0]), { once: true })
+    input.addEventListener('cancel', () => done(undefined), { once: true })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/**
+ * The QR code in a picture, read by qr-scanner (the browser's BarcodeDetector where it has one, else its own
+ * decoder in a worker); loaded on the first scan, so the first load does not carry it.
+ */
+export async function readQrPicture(picture: Blob): Promise<DetectedCode[]> {
+  const { default: QrScanner } = await import('qr-scanner')
+  try {
+    const { data } = await QrScanner.scanImage(picture, { returnDetailedScanResult: true, alsoTryWithoutScanRegion: true })
+    return [{ format: 'qr_code', rawValue: data }]
+  } catch (error) {
+    // the decoder rejects with a plain text, and this one means the picture holds no code
+    if (String(error).includes(QrScanner.NO_QR_CODE_FOUND)) return []
+    throw error instanceof Error ? error : new Error(String(error))
+  }
+}
+
+async function detectInPicture(options: ScanCodeOptions): Promise<DetectedCode[] | 'cancel'> {
+  const picture = await pickPicture(options)
+  return picture ? readQrPicture(picture) : 'cancel'
 }
 
 const defaultDeps = (): ScannerDeps => ({
   platform: () => Capacitor.getPlatform(),
   scanner: () => import('@capacitor-mlkit/barcode-scanning').then((m) => m.BarcodeScanner),
-  detectInPicture: browserDetector(),
+  detectInPicture,
 })
 
 const fail = (message: string): ScanOutcome => ({ statusCode: 'fail', scanResults: [], message })
@@ -146,10 +151,10 @@ async function scanNative(options: ScanCodeOptions, deps: ScannerDeps): Promise<
   }
 }
 
-async function scanWeb(deps: ScannerDeps): Promise<ScanOutcome> {
+async function scanWeb(options: ScanCodeOptions, deps: ScannerDeps): Promise<ScanOutcome> {
   if (!deps.detectInPicture) return fail('当前环境不支持扫码')
   try {
-    const found = await deps.detectInPicture()
+    const found = await deps.detectInPicture(options)
     if (found === 'cancel') return { statusCode: 'cancel', scanResults: [] }
     return found.length ? { statusCode: 'success', scanResults: found.map(webEntryOf) } : fail('未识别到二维码')
   } catch (error) {
@@ -169,12 +174,12 @@ function readOptions(options: ScanCodeOptions | string): ScanCodeOptions {
 
 /**
  * Scans one code and answers the result text: JSON of a `ScanOutcome`. The phone uses the ML Kit scanner;
- * a browser with a code detector reads a picture the user takes; anywhere else it answers "fail".
+ * a browser reads the QR code in a picture the user takes or picks from the album.
  */
 export async function scanCode(options: ScanCodeOptions | string = {}, deps: ScannerDeps = defaultDeps()): Promise<string> {
   let outcome: ScanOutcome
   try {
-    outcome = deps.platform() === 'web' ? await scanWeb(deps) : await scanNative(readOptions(options), deps)
+    outcome = deps.platform() === 'web' ? await scanWeb(readOptions(options), deps) : await scanNative(readOptions(options), deps)
   } catch (error) {
     outcome = fail(error instanceof Error ? error.message : String(error))
   }
