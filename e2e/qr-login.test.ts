@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import QRCode from 'qrcode'
 import { closeBrowser, launchBrowser, openApp, topPage } from './browser'
 import { signInAs, tokenFor } from './session'
 
@@ -35,6 +36,13 @@ async function signedInPhone(userName = 'lanxu') {
   return app
 }
 
+/** Taps the member tab's scanner and hands it a picture, as the camera or the album would. */
+async function scanPicture(page: Page, picture: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator(`[data-page="${MEMBER}"] [aria-label="扫一扫"]`).tap()
+  await (await chooser).setFiles({ name: 'scan.png', mimeType: 'image/png', buffer: picture })
+}
+
 const consoleStatus = (page: Page) => page.locator('#qr-status').getAttribute('data-status')
 
 /** Opens the approval page as the member tab's scanner does for a console code (its first "?" made "&"). */
@@ -44,14 +52,18 @@ async function openApproval(page: Page, token: string): Promise<void> {
 }
 
 describe('QR-code login of the web console', () => {
-  it('should sign the waiting console page in when the phone confirms its code', async () => {
+  it('should sign the waiting console page in when the phone scans its code and confirms', async () => {
     const desk = await consoleQrPage()
     const { context, page, errors } = await signedInPhone()
-    await openApproval(page, desk.token)
+
+    await scanPicture(page, desk.picture)
+    await expect.poll(() => topPage(page), { timeout: 10_000 }).toBe(APPROVAL)
+    expect(new URL(page.url().replace('#/', '')).searchParams.get('token')).toBe(desk.token)
     const seconds = page.locator(`${approval} .qr-approval__seconds`)
-    await seconds.waitFor({ timeout: 10_000 })
+    await seconds.waitFor()
     expect(Number(await seconds.innerText())).toBeGreaterThan(100)
     await expect.poll(() => consoleStatus(desk.page), { timeout: 5000 }).toBe('Scanned')
+    expect([await desk.page.locator('#qr-again').isVisible(), await desk.page.locator('#qr-next').isVisible()]).toEqual([false, false])
     await expect.poll(() => page.locator(`${approval} [data-field="name"]`).innerText()).toBe('澜序开发者')
 
     await page.locator(`${approval} .qr-approval__confirm`).tap()
@@ -60,6 +72,7 @@ describe('QR-code login of the web console', () => {
     // the console browser now holds the identity server's session
     await desk.page.locator('#qr-next').click()
     await expect.poll(() => desk.page.locator('main').innerText()).toContain('用户名：lanxu')
+    // and the phone goes back to where the scan started
     await expect.poll(() => topPage(page), { timeout: 5000 }).toBe(MEMBER)
     expect(errors).toEqual([])
     await Promise.all([context.close(), desk.context.close()])
@@ -68,7 +81,7 @@ describe('QR-code login of the web console', () => {
   it('should leave the console page waiting for a new code when the phone rejects', async () => {
     const desk = await consoleQrPage()
     const { context, page } = await signedInPhone()
-    await openApproval(page, desk.token)
+    await scanPicture(page, desk.picture)
     await page.locator(`${approval} .qr-approval__seconds`).waitFor({ timeout: 10_000 })
     await expect.poll(() => consoleStatus(desk.page), { timeout: 5000 }).toBe('Scanned')
     expect([await desk.page.locator('#qr-again').isVisible(), await desk.page.locator('#qr-next').isVisible()]).toEqual([false, false])
@@ -77,6 +90,18 @@ describe('QR-code login of the web console', () => {
     expect(await desk.page.locator('#qr-again').isVisible()).toBe(true)
     await expect.poll(() => topPage(page), { timeout: 5000 }).toBe(MEMBER)
     await Promise.all([context.close(), desk.context.close()])
+  })
+
+  it.each([
+    { name: 'a QR code holding plain text', picture: () => QRCode.toBuffer('只是一段文字', { width: 300 }) },
+    { name: 'a picture without a code', picture: () => QRCode.toBuffer('x', { width: 300, color: { dark: '#ffffff', light: '#ffffff' } }) },
+  ])('should open nothing for $name', async ({ picture }) => {
+    const { context, page, errors } = await signedInPhone()
+    await scanPicture(page, await picture())
+    await page.waitForTimeout(1500)
+    expect(await topPage(page)).toBe(MEMBER)
+    expect(errors).toEqual([])
+    await context.close()
   })
 
   it('should report a failed query and go back for a code the identity server does not know', async () => {
