@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseQuery, splitUrl } from '@/platform/router/query'
-import { QR_CODE, SCAN_OPTIONS, URL_VALUE, scanTarget } from './scanTarget'
+import { QR_CODE, SCAN_OPTIONS, URL_VALUE, scanNotice, scanTarget } from './scanTarget'
 
 const AUTH = 'http://127.0.0.1:18082'
 const LOGIN = `${AUTH}/Account/QrCodeLogin?token=q-7f3A_9&ts=1700000000`
@@ -25,6 +25,16 @@ describe('scanner result rules', () => {
     { name: 'a first entry that is no QR code, before one that is', result: success(qr('x', 1, 7), qr('https://example.com/')) },
   ])('should open nothing for $name', ({ result }) => {
     expect(scanTarget(result, AUTH)).toBeUndefined()
+  })
+
+  it.each([
+    { name: 'a cancelled scan', result: JSON.stringify({ statusCode: 'cancel', scanResults: [] }), notice: undefined },
+    { name: 'a failed scan', result: JSON.stringify({ statusCode: 'fail', scanResults: [], message: '没有相机权限' }), notice: '没有相机权限' },
+    { name: 'a failed scan without a message', result: JSON.stringify({ statusCode: 'fail', scanResults: [] }), notice: '扫码失败' },
+    { name: 'a code holding text', result: success(qr('hello', QR_CODE, 7)), notice: '二维码内容不是网址' },
+    { name: 'a result that is not JSON', result: 'x', notice: undefined },
+  ])('should tell the user $notice after $name', ({ result, notice }) => {
+    expect(scanNotice(result)).toBe(notice)
   })
 
   it('should open the approval page with the login code\'s own query parameters, the token unchanged', () => {

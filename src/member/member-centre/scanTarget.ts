@@ -31,3 +31,14 @@ export function scanTarget(result: string, authServerUrl: string): PageUrl | und
   // encoded so that the address keeps its own query and fragment; the web view decodes it
   return `/pages/auth/webview?url=${encodeURIComponent(value)}`
 }
+
+/**
+ * What to tell the user when a scan leads nowhere: the scanner's own message when it failed, a word when the code
+ * holds no web address; nothing when the user cancelled.
+ */
+export function scanNotice(result: string): string | undefined {
+  const outcome = parseJson(result)
+  if (!isRecord(outcome) || outcome.statusCode === 'cancel') return undefined
+  if (outcome.statusCode === 'fail') return typeof outcome.message === 'string' && outcome.message !== '' ? outcome.message : '扫码失败'
+  return outcome.statusCode === 'success' ? '二维码内容不是网址' : undefined
+}

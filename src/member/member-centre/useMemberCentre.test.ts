@@ -194,7 +194,12 @@ describe('member bar icons', () => {
     const broken = setup({ scan: () => Promise.reject(new Error('no camera')) })
     await broken.member.customBack()
     expect([cancelled.deps.open, broken.deps.open].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0])
+    expect(cancelled.deps.toast).not.toHaveBeenCalled()
     expect(broken.deps.logError).toHaveBeenCalledOnce()
+    const refused = setup({ scan: async () => JSON.stringify({ statusCode: 'fail', scanResults: [], message: '当前环境不支持扫码' }) })
+    await refused.member.customBack()
+    expect(refused.deps.toast).toHaveBeenCalledWith('当前环境不支持扫码')
+    expect(refused.deps.open).not.toHaveBeenCalled()
   })
 
   it('should only log a camera failure', async () => {

@@ -4,7 +4,7 @@ import { deviceKeys, LocalStore } from '@/platform/localStore'
 import type { AppState, ShopConfig, UserInfo } from '@/core/state'
 import type { PagePath, PageUrl } from '@/core/pages'
 import type { AnswerOf } from '@/api'
-import { SCAN_OPTIONS, scanTarget } from './scanTarget'
+import { SCAN_OPTIONS, scanNotice, scanTarget } from './scanTarget'
 
 /** What the member page needs from the app; the page passes the real ones, tests pass fakes. */
 export interface MemberCentreDeps {
@@ -135,7 +135,13 @@ export function useMemberCentre(deps: MemberCentreDeps) {
       return
     }
     const target = scanTarget(result, settings.authServerUrl)
-    if (target) deps.open(target)
+    if (target) {
+      deps.open(target)
+      return
+    }
+    // it opens nothing, but the user hears why (a cancelled scan says nothing)
+    const notice = scanNotice(result)
+    if (notice) deps.toast(notice)
   }
 
   /** The camera icon: takes a picture; failures are only logged. */
