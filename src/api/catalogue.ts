@@ -1,6 +1,6 @@
 import type { ApiClient } from './client'
 import { ApiError } from './errors'
-import type { CategoryNode, CollectionRow, CommentPage, DesignedPage, Goods, GoodsPage, HistoryRow, MemberListPage, ShopConfig, UserInfo } from './models'
+import type { ArticlePage, ArticleRecord, CategoryNode, CollectionRow, CommentPage, DesignedPage, Goods, GoodsPage, HistoryRow, MemberListPage, ServiceGoods, ServicePage, ShareTarget, ShopConfig, UserInfo } from './models'
 import { DecodeError, num, text } from './models/decode'
 import { decodeDesignedPage } from './models/page'
 import { decodeShareLink, decodeShopConfig, decodeUserInfo } from './models/shop'
@@ -109,6 +109,15 @@ export interface Answers {
   goodsBrowsing: Answer<MemberListPage<HistoryRow>>
   delGoodsBrowsing: Answer<unknown>
   share: Envelope<string | undefined>
+  deshare: Answer<ShareTarget>
+  getGoodsRecommendList: Answer<Goods[]>
+  getServicelist: Answer<ServicePage>
+  getServiceDetail: Answer<ServiceGoods>
+  addServiceOrder: Answer<unknown>
+  articleInfo: Answer<ArticleRecord>
+  noticeInfo: Answer<ArticleRecord>
+  messageDetail: Answer<ArticleRecord>
+  articleList: Answer<ArticlePage>
 }
 
 export type RequestOf<K extends OperationName> = K extends keyof Requests ? Requests[K] : Loose
@@ -181,6 +190,15 @@ const decoders: Record<keyof Answers, (body: unknown) => unknown> = {
   goodsBrowsing: later((m) => m.decodeHistoryPage),
   delGoodsBrowsing: onSuccess(keep),
   share: always(decodeShareLink),
+  deshare: later((m) => m.decodeShareTarget),
+  getGoodsRecommendList: later((m) => m.decodeGoodsRows),
+  getServicelist: later((m) => m.decodeServicePage),
+  getServiceDetail: later((m) => m.decodeService),
+  addServiceOrder: onSuccess(keep),
+  articleInfo: later((m) => m.decodeArticle),
+  noticeInfo: later((m) => m.decodeArticle),
+  messageDetail: later((m) => m.decodeArticle),
+  articleList: later((m) => m.decodeArticlePage),
 }
 
 /** Decodes one answer of an operation; an answer its decoder cannot read fails as `malformed`. */

@@ -96,3 +96,16 @@ export function setBarColor(dark = false): void {
 export function isWeiXinBrowser(): boolean {
   return false
 }
+
+/** The app's own picture for a cover or thumbnail that the back end marks as missing. */
+export const EMPTY_BANNER = '/static/images/common/empty-banner.png'
+
+/**
+ * A cover picture as the file server resizes it; the text "null" stands for the default picture,
+ * and an absent or empty address for none at all.
+ */
+export function coverPicture(address: string | undefined): string | undefined {
+  if (address === undefined || address === '') return undefined
+  if (address === 'null') return EMPTY_BANNER
+  return `${address}?x-oss-process=image/resize,m_lfit,h_320,w_240`
+}

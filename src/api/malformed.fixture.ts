@@ -436,6 +436,57 @@ export const shareLink: fc.Arbitrary<Json> = fc.constantFrom(
   '',
 )
 
+/** A service package as the stand-in's `serviceRecord` sends it; a missing picture leaves `thumbnail` out. */
+export const serviceRecord: fc.Arbitrary<Obj> = fc
+  .record({ id, amount: fc.integer({ min: 0, max: 200 }), max: fc.constantFrom(0, 1, 2), seconds: fc.integer({ min: 0, max: 9_000_000 }), picture: fc.constantFrom('url', 'none', 'null') })
+  .map(({ id: sid, amount, max, seconds, picture }) => {
+    const rec: Obj = {
+      id: sid, title: '应用托管月包', description: '一个月的应用托管，含域名与证书。', money: '99.00', amount, maxBuyNumber: max,
+      allowedMemberships: ['普通会员', '黄金会员'], consumableStores: ['怀化鹤城店', '长沙岳麓店'], startTime: '2026-12-01 00:00:00', endTime: '2027-01-01 00:00:00',
+      timestamp: seconds, status: 0, ticketNumber: 4, validityStartTime: '2026-12-01', validityEndTime: '2027-12-01', contentBody: '<p>托管服务说明</p>',
+    }
+    if (picture === 'url') rec.thumbnail = `http://127.0.0.1:5900/static/images/service/${sid}.svg`
+    if (picture === 'null') rec.thumbnail = 'null'
+    return rec
+  })
+
+/** A page of `getServicelist`. */
+export const servicePage: fc.Arbitrary<Obj> = fc
+  .record({ list: fc.array(serviceRecord, { maxLength: 10 }), extra: fc.integer({ min: 0, max: 15 }), page: fc.integer({ min: 1, max: 3 }) })
+  .map(({ list, extra, page }) => ({ list, count: list.length + extra, page, limit: 10, totalPages: Math.ceil((list.length + extra) / 10) }))
+
+/** An article, notice or message record as the stand-in sends it; notices come without `coverImage`. */
+export const articleRecord: fc.Arbitrary<Obj> = fc
+  .record({ id, cover: fc.constantFrom('url', 'none', 'null'), body: fc.constantFrom('<p>正文</p>', '', '<p><img src="/static/images/article/1.svg"></p>') })
+  .map(({ id: aid, cover, body }) => {
+    const rec: Obj = { id: aid, title: '系统维护通知', createTime: '2026-12-20 10:00:00', contentBody: body }
+    if (cover === 'url') rec.coverImage = `http://127.0.0.1:5900/static/images/article/${aid}.svg`
+    if (cover === 'null') rec.coverImage = 'null'
+    return rec
+  })
+
+/** A page of `articleList`. */
+export const articlePage: fc.Arbitrary<Obj> = fc
+  .record({ n: fc.integer({ min: 0, max: 10 }), extra: fc.integer({ min: 0, max: 15 }), first: id })
+  .map(({ n, extra, first }) => ({
+    articleType: [{ id: 1, name: '新手指南' }, { id: 2, name: '常见问题' }, { id: 3, name: '开发者' }],
+    typeName: '新手指南',
+    list: Array.from({ length: n }, (_, i) => ({ id: first + i, title: `文章${first + i}`, brief: '', coverImage: i % 3 === 0 ? null : '/static/images/article/1.svg', createTime: '2026-12-01 08:00:00' })),
+    count: n + extra,
+    page: 1,
+    limit: 10,
+    totalPages: Math.ceil((n + extra) / 10),
+  }))
+
+/** A `deshare` answer for each share page code, with the sharer's code or none. */
+export const shareTargetRecord: fc.Arbitrary<Obj> = fc
+  .record({
+    page: fc.constantFrom<Json>('1', '2', '3', '5', '6', '7', '8', '10', '12', 2),
+    params: fc.constantFrom<Json>({ goodsId: 5 }, { articleId: 1, articleType: 2 }, { pageCode: 'summer' }, { id: 3 }, { goodsId: '' }, {}),
+    userShareCode: fc.constantFrom('ALICE1', ''),
+  })
+  .map((r) => ({ ...r }))
+
 // ---------------------------------------------------------------- the fake shop
 
 export interface ServedRequest {

@@ -25,6 +25,13 @@ const loaders: Partial<Record<TablePath, PageLoader>> = {
   'pages/member/history/index': () => import('@/member/history/HistoryPage.vue'),
   'pages/member/setting/index/index': () => import('@/member/settings/SettingsPage.vue'),
   'pages/auth/qrcodelogin': () => import('@/auth/qr-approval/QrApprovalPage.vue'),
+  'pages/share/jump/jump': () => import('@/catalogue/share-jump/ShareJumpPage.vue'),
+  'pages/serviceGoods/index/index': () => import('@/catalogue/service-goods/ServiceListPage.vue'),
+  'pages/serviceGoods/details/details': () => import('@/catalogue/service-goods/ServiceDetailPage.vue'),
+  'pages/search/search': () => import('@/catalogue/search/SearchPage.vue'),
+  'pages/map/map': () => import('@/catalogue/map/MapPage.vue'),
+  'pages/article/details/details': () => import('@/content/article-detail/ArticleDetailPage.vue'),
+  'pages/article/list/list': () => import('@/content/article-list/ArticleListPage.vue'),
 }
 
 /** The page table: every row with its component. */

@@ -8,14 +8,18 @@ import { parseQuery, splitUrl } from '@/platform/router/query'
 import { decodeShopConfig, type CategoryNode } from '@/api/models'
 import { num, text } from '@/api/models/decode'
 import {
-  categoryTree, commentPage, count, delivered, fakeShop, goodsPage, goodsRecord, mutated, profile, replies, report, runs, scripted, shareLink,
-  shopConfig, succeeded, watchFaults, type FakeShop, type Reply,
+  categoryTree, commentPage, count, delivered, fakeShop, goodsCard, goodsPage, goodsRecord, mutated, profile, replies, report, runs, scripted, servicePage,
+  serviceRecord, shareLink, shareTargetRecord, shopConfig, succeeded, watchFaults, type FakeShop, type Reply,
 } from '@/api/malformed.fixture'
 import { useCategory } from './category/useCategory'
 import { useGoodsList } from './goods-list/useGoodsList'
 import { useGoodsDetail } from './goods-detail/useGoodsDetail'
 import { useGoodsComments } from './goods-comments/useGoodsComments'
 import { useSharePoster } from './share-poster/useSharePoster'
+import { useServiceList } from './service-goods/useServiceList'
+import { DEFAULT_SECONDS, useServiceDetail } from './service-goods/useServiceDetail'
+import { useShareJump } from './share-jump/useShareJump'
+import { shareTarget } from './share-jump/shareDispatch'
 
 let watch: ReturnType<typeof watchFaults>
 beforeEach(() => void (watch = watchFaults()))
@@ -359,6 +363,133 @@ describe('goods comments with malformed answers', () => {
         },
       ),
       runs(600),
+    )
+  }, 120_000)
+})
+
+describe('service goods list with malformed answers', () => {
+  it('should append only readable pages, and after a failure ask again only for an unanswered page', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(replies(servicePage), { minLength: 1, maxLength: 4 }), async (pages) => {
+        watch.take()
+        const queue = [...pages]
+        const shop = fakeShop(() => queue.shift())
+        const toasts: unknown[] = []
+        const list = useServiceList({ api: shop.api, toast: (m) => void toasts.push(m) })
+        const step = async (act: () => unknown) => {
+          const before = shop.served.length
+          const items = list.items.value.length
+          const page = list.page.value
+          await act()
+          await shop.settle()
+          const reply = shop.served[before]?.reply
+          if (!reply) return
+          if (succeeded(reply)) {
+            const data = dataOf(reply)
+            expect(list.items.value).toHaveLength(items + recordsIn(data.list).filter((r) => num(r.id) !== undefined).length)
+            const more = (num(data.count) ?? 0) > list.items.value.length
+            expect([list.status.value, list.page.value, list.failure.value]).toEqual(more ? ['loadmore', page + 1, ''] : ['nomore', page, ''])
+          } else {
+            expect([list.status.value, list.page.value, list.items.value.length]).toEqual(['loading', page, items])
+            // a refusal (or an answer no envelope can be read from) stops the paging; no answer at all offers the page again
+            expect(list.failure.value).toBe(reply.kind === 'answer' ? 'refused' : 'unanswered')
+          }
+          expect(list.items.value.every((i) => Number.isFinite(i.id))).toBe(true)
+        }
+        await step(() => list.load())
+        for (let i = 1; i < pages.length; i++) await step(() => (list.failure.value ? list.retry() : list.reachBottom()))
+        for (const m of toasts) expect(typeof m).toBe('string')
+        expectCalm(shop)
+        count('service list', shop.generated())
+      }),
+      runs(500),
+    )
+  }, 120_000)
+})
+
+describe('service goods detail with malformed answers', () => {
+  it('should show the service or keep its defaults, and open the payment page only after a readable order', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({ signedIn: fc.boolean(), detail: replies(serviceRecord), recommend: replies(fc.array(goodsCard, { maxLength: 6 })), order: replies(fc.integer({ min: 1, max: 999 }), '下单成功，请支付') }),
+        async (c) => {
+          watch.take()
+          const shop = fakeShop(scripted({ getServiceDetail: [c.detail], getGoodsRecommendList: [c.recommend], addServiceOrder: [c.order] }), { token: c.signedIn ? 'tok' : '' })
+          const toasts: unknown[] = []
+          const opened: string[] = []
+          const detail = useServiceDetail({ api: shop.api, router: { open: (url: string) => opened.push(url) < 0 }, toast: (m) => void toasts.push(m) })
+          await detail.load({ id: '1' })
+          await shop.settle()
+          const raw = dataOf(c.detail)
+          if (succeeded(c.detail) && isRecord(delivered(c.detail)?.data) && num(raw.id) !== undefined) {
+            expect(detail.service.value?.id).toBe(num(raw.id))
+            expect(detail.seconds.value).toBe(num(raw.timestamp) ?? DEFAULT_SECONDS)
+          } else {
+            expect([detail.service.value, detail.seconds.value]).toEqual([undefined, DEFAULT_SECONDS])
+            expect(detail.failure.value).not.toBe('')
+          }
+          expect(Number.isFinite(detail.seconds.value)).toBe(true)
+          if (succeeded(c.recommend)) {
+            const data = delivered(c.recommend)?.data
+            expect(detail.recommended.value).toHaveLength(recordsIn(data).filter((g) => num(g.id) !== undefined).length)
+          } else expect(detail.recommended.value).toEqual([])
+
+          const sentBefore = shop.served.length
+          const token = shop.token()
+          await detail.buy()
+          await shop.settle()
+          const sent = shop.served.slice(sentBefore)
+          // without a token the pipeline refuses before sending
+          expect(sent.length).toBe(token ? 1 : 0)
+          expect(opened).toEqual(sent.length && succeeded(c.order) ? ['/pages/payment/pay/pay'] : [])
+          expect(detail.buying.value).toBe(false)
+          for (const m of toasts) expect(typeof m).toBe('string')
+          expectCalm(shop)
+          count('service detail', shop.generated())
+        },
+      ),
+      runs(500),
+    )
+  }, 120_000)
+})
+
+describe('share jump with malformed answers', () => {
+  it('should open the shared page, the home tab, or go back after "失败", and store only a real sharer code', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.record({ answer: replies(shareTargetRecord), stack: fc.constantFrom(1, 2) }), async ({ answer, stack }) => {
+        watch.take()
+        const shop = fakeShop(scripted({ deshare: [answer] }))
+        const toasts: unknown[][] = []
+        const moves: string[] = []
+        const stored: unknown[] = []
+        const scope = effectScope()
+        const jump = scope.run(() =>
+          useShareJump({
+            api: shop.api,
+            router: { length: stack, replace: (url: string) => moves.push(`replace ${url}`) > 0 && !url.includes('/activity/'), switchTab: (url: string) => moves.push(`tab ${url}`) > 0, back: () => moves.push('back') > 0 },
+            store: { set: (_key: string, value: unknown) => void stored.push(value) },
+            toast: (m, icon) => void toasts.push([m, icon]),
+          }),
+        )!
+        await jump.load({ scene: 'GOODS5' })
+        await shop.settle()
+        const data = delivered(answer)?.data
+        if (answer.kind !== 'answer') {
+          expect([jump.state.value, moves, toasts]).toEqual(['failed', [], []])
+        } else if (!succeeded(answer) || !isRecord(data)) {
+          expect(toasts).toEqual([['失败', 'fail']])
+          expect(moves).toEqual([stack > 1 ? 'back' : 'tab /pages/index/default/default'])
+        } else {
+          const target = shareTarget(data.page, isRecord(data.params) ? data.params : {})
+          expect(moves).toEqual([target.kind === 'home' ? 'tab /pages/index/default/default' : `replace ${target.url}`])
+          expect(stored).toEqual(text(data.userShareCode) ? [text(data.userShareCode)] : [])
+          expect(toasts).toEqual([])
+        }
+        scope.stop()
+        expectCalm(shop)
+        count('share jump', shop.generated())
+      }),
+      runs(500),
     )
   }, 120_000)
 })

@@ -63,6 +63,10 @@ export const settings = Object.freeze({
   splashUrl: setting('VITE_SPLASH_URL', 'http://127.0.0.1:18081/site/splash'),
   filingSiteUrl: setting('VITE_FILING_SITE_URL', ''),
   filingNumber: setting('VITE_FILING_NUMBER', ''),
+  /** Map tiles with {z}/{x}/{y} (and {s}); empty: the map page shows the marker on a plain ground. */
+  mapTileUrl: setting('VITE_MAP_TILE_URL', ''),
+  /** The credit the tile source asks for, drawn in the map's corner. */
+  mapTileAttribution: setting('VITE_MAP_TILE_ATTRIBUTION', ''),
   /** Switches the development one-tap sign-in provider on ("1"). */
   devOneTapLogin: setting('VITE_DEV_ONE_TAP_LOGIN', '0') === '1',
 })

@@ -1,5 +1,7 @@
 // The catalogue pages' decoders, loaded with the first answer that needs them rather than with the home page.
-export { decodeGoods, decodeGoodsPage } from './goods'
+export { decodeGoods, decodeGoodsPage, decodeGoodsRows } from './goods'
 export { decodeCommentPage } from './comments'
 export { decodeCategoryTree } from './category'
 export { decodeCollectionPage, decodeHistoryPage } from './member'
+export { decodeService, decodeServicePage } from './service'
+export { decodeArticle, decodeArticlePage, decodeShareTarget } from './content'

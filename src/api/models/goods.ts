@@ -113,6 +113,11 @@ export function decodeGoods(data: unknown): Goods {
   })
 }
 
+/** A list of goods records; a row without an id is dropped. */
+export function decodeGoodsRows(data: unknown): Goods[] {
+  return rows(data, decodeGoods)
+}
+
 /** An entry of a goods-list filter: categories carry `goodsCatId`, brands and labels `id`. */
 export interface FilterEntry {
   id?: number | string

@@ -1,0 +1,69 @@
+import { onScopeDispose, ref } from 'vue'
+import { api as realApi, isApiError } from '@/api'
+import type { Api } from '@/api/catalogue'
+import { HOME_TAB } from '@/core/pages'
+import { LocalStore } from '@/platform/localStore'
+import { useRouter } from '@/platform/router/current'
+import type { Router } from '@/platform/router/router'
+import { toast as realToast, type ToastIcon } from '@/platform/ui'
+import { shareTarget } from './shareDispatch'
+
+/** "loading" while the code is read; "failed" when no answer came; "unavailable" when the shared page is not in this app. */
+export type JumpState = 'loading' | 'failed' | 'unavailable'
+
+export interface ShareJumpOptions {
+  api?: Pick<Api, 'deshare'>
+  router?: Pick<Router, 'replace' | 'switchTab' | 'back' | 'length'>
+  store?: Pick<typeof LocalStore, 'set'>
+  toast?: (message: string, icon?: ToastIcon) => void
+}
+
+/** The landing page of shared links: reads the share code, keeps the sharer's invitation code and opens the shared page. */
+export function useShareJump(options: ShareJumpOptions = {}) {
+  const { api = realApi, router = useRouter(), store = LocalStore } = options
+  const toast = options.toast ?? ((message: string, icon?: ToastIcon) => realToast(message, { icon }))
+  const state = ref<JumpState>('loading')
+  const scene = ref('')
+  // a late answer must not replace whatever page the user went on to
+  let closed = false
+  onScopeDispose(() => (closed = true))
+
+  const home = () => void router.switchTab(HOME_TAB)
+
+  // a link opened cold has no page beneath it: going back means the home tab
+  function leave(): void {
+    if (router.length > 1) router.back(1)
+    else home()
+  }
+
+  async function load(query: Record<string, string | undefined>): Promise<void> {
+    scene.value = query.scene ?? ''
+    if (scene.value === '') {
+      home()
+      return
+    }
+    state.value = 'loading'
+    try {
+      const answer = await api.deshare({ code: scene.value })
+      if (closed) return
+      if (answer.status !== true) {
+        toast('失败', 'fail')
+        leave()
+        return
+      }
+      const { userShareCode, page, params } = answer.data
+      if (userShareCode !== '') store.set('invitecode', userShareCode)
+      const target = shareTarget(page, params)
+      if (target.kind === 'home') home()
+      else if (!router.replace(target.url, target.query)) state.value = 'unavailable'
+    } catch (error) {
+      if (closed) return
+      if (isApiError(error, 'malformed')) {
+        toast('失败', 'fail')
+        leave()
+      } else state.value = 'failed'
+    }
+  }
+
+  return { state, scene, load, retry: () => load({ scene: scene.value }), home }
+}
