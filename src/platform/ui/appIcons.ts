@@ -39,10 +39,6 @@ import TrashCanOutline from '~icons/mdi/trash-can-outline'
 import ClockOutline from '~icons/mdi/clock-outline'
 import QrcodeScan from '~icons/mdi/qrcode-scan'
 import CameraOutline from '~icons/mdi/camera-outline'
-import DeleteOutline from '~icons/mdi/delete-outline'
-import CheckCircle from '~icons/mdi/check-circle'
-import ChevronDoubleRight from '~icons/mdi/chevron-double-right'
-import MapMarker from '~icons/mdi/map-marker'
 
 /**
  * The toolkit icon names the app draws, each mapped to an mdi SVG bundled at build time. The designer's
@@ -95,11 +91,6 @@ export const APP_ICONS: Readonly<Record<string, Component>> = Object.freeze({
   clock: ClockOutline,
   scan: QrcodeScan,
   camera: CameraOutline,
-  'delete-o': DeleteOutline,
-  'clock-o': ClockOutline,
-  checked: CheckCircle,
-  'arrow-double-right': ChevronDoubleRight,
-  location: MapMarker,
 })
 
 /** Drawn for a name the map lacks (a designer may type any toolkit name), so no blank box shows. */
