@@ -104,6 +104,23 @@ describe('QR-code login of the web console', () => {
     await context.close()
   })
 
+  it('should report the code expired once its countdown runs out, and go back', async () => {
+    const desk = await consoleQrPage()
+    const { context, page } = await signedInPhone()
+    await page.clock.install()
+    await openApproval(page, desk.token)
+    const seconds = page.locator(`${approval} .qr-approval__seconds`)
+    await seconds.waitFor({ timeout: 10_000 })
+    const left = Number(await seconds.innerText())
+    await page.clock.runFor(5000)
+    expect(Number(await seconds.innerText())).toBe(left - 5)
+    await page.clock.runFor((left - 5) * 1000 + 1000)
+    await expect.poll(() => page.locator('.van-toast').last().innerText()).toBe('二维码已过期')
+    await page.clock.runFor(1500)
+    await expect.poll(() => topPage(page), { timeout: 5000 }).toBe(MEMBER)
+    await Promise.all([context.close(), desk.context.close()])
+  })
+
   it('should report a failed query and go back for a code the identity server does not know', async () => {
     const { context, page } = await signedInPhone()
     await openApproval(page, 'x'.repeat(43))

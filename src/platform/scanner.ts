@@ -88,12 +88,14 @@ function pickPicture(options: ScanCodeOptions): Promise<File | undefined> {
   })
 }
 
+const loadQrScanner = () => import('qr-scanner').then((m) => m.default)
+
 /**
  * The QR code in a picture, read by qr-scanner (the browser's BarcodeDetector where it has one, else its own
  * decoder in a worker); loaded on the first scan, so the first load does not carry it.
  */
-export async function readQrPicture(picture: Blob): Promise<DetectedCode[]> {
-  const { default: QrScanner } = await import('qr-scanner')
+export async function readQrPicture(picture: Blob, scanner = loadQrScanner()): Promise<DetectedCode[]> {
+  const QrScanner = await scanner
   try {
     const { data } = await QrScanner.scanImage(picture, { returnDetailedScanResult: true, alsoTryWithoutScanRegion: true })
     return [{ format: 'qr_code', rawValue: data }]
@@ -105,8 +107,11 @@ export async function readQrPicture(picture: Blob): Promise<DetectedCode[]> {
 }
 
 async function detectInPicture(options: ScanCodeOptions): Promise<DetectedCode[] | 'cancel'> {
+  // the decoder loads while the user takes or picks the picture
+  const scanner = loadQrScanner()
+  scanner.catch(() => {})
   const picture = await pickPicture(options)
-  return picture ? readQrPicture(picture) : 'cancel'
+  return picture ? readQrPicture(picture, scanner) : 'cancel'
 }
 
 const defaultDeps = (): ScannerDeps => ({
