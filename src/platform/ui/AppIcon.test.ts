@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import AppIcon from './AppIcon.vue'
-import { APP_ICONS } from './appIcons'
+import { APP_ICONS, iconFor, registerIcons } from './appIcons'
 
 const ROOT = join(__dirname, '..', '..', '..')
 
@@ -35,6 +36,11 @@ function usedNames(): Map<string, string> {
   return found
 }
 
+// the names a subsystem registers from its own icons.ts (read by glob: this folder imports no subsystem)
+const subsystemIcons = Object.values(import.meta.glob<Record<string, Record<string, Component>>>('../../*/icons.ts', { eager: true })).flatMap((m) => Object.values(m))
+for (const icons of subsystemIcons) registerIcons(icons)
+const registeredNames = subsystemIcons.flatMap((icons) => Object.keys(icons))
+
 describe('AppIcon', () => {
   const used = usedNames()
 
@@ -43,7 +49,7 @@ describe('AppIcon', () => {
   })
 
   it('maps every used name to an SVG', () => {
-    const missing = [...used].filter(([name]) => !(name in APP_ICONS)).map(([name, file]) => `${name} (${file})`)
+    const missing = [...used].filter(([name]) => !iconFor(name)).map(([name, file]) => `${name} (${file})`)
     expect(missing).toEqual([])
   })
 
@@ -55,7 +61,7 @@ describe('AppIcon', () => {
     expect(offenders).toEqual([])
   })
 
-  it.each(Object.keys(APP_ICONS))('draws %s as an inline svg', (name) => {
+  it.each([...Object.keys(APP_ICONS), ...registeredNames])('draws %s as an inline svg', (name) => {
     const w = mount(AppIcon, { props: { name } })
     const svg = w.find('svg')
     expect(svg.exists()).toBe(true)

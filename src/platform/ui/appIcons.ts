@@ -1,4 +1,4 @@
-import type { Component } from 'vue'
+import { shallowReactive, type Component } from 'vue'
 import ChevronLeft from '~icons/mdi/chevron-left'
 import ChevronRight from '~icons/mdi/chevron-right'
 import ChevronDown from '~icons/mdi/chevron-down'
@@ -28,17 +28,6 @@ import GiftOutline from '~icons/mdi/gift-outline'
 import PencilOutline from '~icons/mdi/pencil-outline'
 import AccountOutline from '~icons/mdi/account-outline'
 import HelpCircleOutline from '~icons/mdi/help-circle-outline'
-import Plus from '~icons/mdi/plus'
-import AccountPlusOutline from '~icons/mdi/account-plus-outline'
-import CogOutline from '~icons/mdi/cog-outline'
-import AlertCircleOutline from '~icons/mdi/alert-circle-outline'
-import TagMultipleOutline from '~icons/mdi/tag-multiple-outline'
-import ClipboardTextOutline from '~icons/mdi/clipboard-text-outline'
-import EyeOffOutline from '~icons/mdi/eye-off-outline'
-import TrashCanOutline from '~icons/mdi/trash-can-outline'
-import ClockOutline from '~icons/mdi/clock-outline'
-import QrcodeScan from '~icons/mdi/qrcode-scan'
-import CameraOutline from '~icons/mdi/camera-outline'
 
 /**
  * The toolkit icon names the app draws, each mapped to an mdi SVG bundled at build time. The designer's
@@ -75,23 +64,22 @@ export const APP_ICONS: Readonly<Record<string, Component>> = Object.freeze({
   'gift-o': GiftOutline,
   edit: PencilOutline,
   'user-o': AccountOutline,
-  // the member centre and its settings
-  bookmark: BookmarkOutline,
-  bag: ShoppingOutline,
-  'man-add': AccountPlusOutline,
-  setting: CogOutline,
-  plus: Plus,
-  'file-text': FileDocumentOutline,
-  'question-circle': HelpCircleOutline,
-  warning: AlertCircleOutline,
-  tags: TagMultipleOutline,
-  order: ClipboardTextOutline,
-  'eye-off': EyeOffOutline,
-  trash: TrashCanOutline,
-  clock: ClockOutline,
-  scan: QrcodeScan,
-  camera: CameraOutline,
 })
 
 /** Drawn for a name the map lacks (a designer may type any toolkit name), so no blank box shows. */
 export const FALLBACK_ICON: Component = HelpCircleOutline
+
+const registered = shallowReactive(new Map<string, Component>())
+
+/**
+ * Adds names that only one subsystem's pages draw. The subsystem calls it from an `icons.ts` its pages import, so
+ * the SVGs come with those pages' code rather than with the home tab's first load. A name of the map above stays its own.
+ */
+export function registerIcons(icons: Readonly<Record<string, Component>>): void {
+  for (const [name, icon] of Object.entries(icons)) if (!(name in APP_ICONS)) registered.set(name, icon)
+}
+
+/** The SVG of a name: the app's own, then the registered ones. */
+export function iconFor(name: string): Component | undefined {
+  return APP_ICONS[name] ?? registered.get(name)
+}
