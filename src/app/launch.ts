@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { api } from '@/api'
 import type { ApiResponse } from '@/api'
 import { cloud, exchangeCloudToken, type CloudService } from '@/platform/cloud'
@@ -190,6 +191,13 @@ export function createLaunch(deps: LaunchDeps) {
     })
     step('cloud', prepareCloud)
     step('im', () => deps.im.init())
+    // the messages tab shows the service's unread count as it changes
+    step('imBadge', () =>
+      watch(
+        () => deps.im.conversation.unreadCount(),
+        (n) => deps.setTabBarBadge(2, n > 0 ? (n > 99 ? '99+' : String(n)) : ''),
+      ),
+    )
   }
 
   async function afterExchange(answer: TokenExchangeAnswer): Promise<void> {

@@ -32,6 +32,8 @@ const loaders: Partial<Record<TablePath, PageLoader>> = {
   'pages/map/map': () => import('@/catalogue/map/MapPage.vue'),
   'pages/article/details/details': () => import('@/content/article-detail/ArticleDetailPage.vue'),
   'pages/article/list/list': () => import('@/content/article-list/ArticleListPage.vue'),
+  'pages/im/index/index': () => import('@/im/conversation-list/ConversationListPage.vue'),
+  'pages/im/chat/chat': () => import('@/im/chat/ChatPage.vue'),
 }
 
 /** The page table: every row with its component. */

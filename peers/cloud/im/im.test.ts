@@ -75,9 +75,9 @@ describe('messages', () => {
   it('adds a receipt to the message once and only from someone in the conversation', async () => {
     const sent = await im('alice', 'sendMsg', { type: 'text', body: 'read me', to_uid: uid('lanxu'), unique_id: 'r-1', client_create_time: 1 })
     const msgId = sent.body.data._id
-    expect((await im('carol', 'sendMsg', { type: 'read_msg', body: { msgId }, unique_id: 'rr-0', client_create_time: 1 })).status).toBe(404)
-    await im('lanxu', 'sendMsg', { type: 'read_msg', body: { msgId }, unique_id: 'rr-1', client_create_time: 1 })
-    await im('lanxu', 'sendMsg', { type: 'read_msg', body: { msgId }, unique_id: 'rr-2', client_create_time: 1 })
+    expect((await im('carol', 'sendMsg', { type: 'read_msg', body: { msgId } })).status).toBe(404)
+    await im('lanxu', 'sendMsg', { type: 'read_msg', body: { msgId } })
+    await im('lanxu', 'sendMsg', { type: 'read_msg', body: { msgId } })
     const list = await im('alice', 'getMsgList', { conversation_id: sent.body.data._id ? `single_${[uid('alice'), uid('lanxu')].sort().join('_')}` : '' })
     const read = list.body.data.find((m: { _id: string }) => m._id === msgId)
     expect(read.reader_list.map((r: { user_id: string }) => r.user_id)).toEqual([uid('lanxu')])

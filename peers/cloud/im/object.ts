@@ -133,13 +133,14 @@ function sendMsg({ db, uid, params }: ObjectCall) {
   const m = arg(params)
   const type = text(m.type, 'type', 32)
   if (!SENDABLE.has(type)) throw new BadInput(`不支持的消息类型: ${type}`)
-  const uniqueId = text(m.unique_id, 'unique_id', 64)
   const clientTime = int(m.client_create_time, 'client_create_time', Date.now(), Number.MAX_SAFE_INTEGER)
   if (type === 'read_msg') {
-    const body = m.body as { msgId?: unknown } | undefined
-    const record = postReceipt(db, uid!, text(body?.msgId, 'body.msgId'), uniqueId, clientTime)
+    // a receipt names only the message; one reader's receipts for one message are one record
+    const msgId = text((m.body as { msgId?: unknown } | undefined)?.msgId, 'body.msgId')
+    const record = postReceipt(db, uid!, msgId, `read_${msgId}`, clientTime)
     return { data: { _id: record._id, create_time: record.create_time } }
   }
+  const uniqueId = text(m.unique_id, 'unique_id', 64)
   const bodyText = JSON.stringify(m.body ?? '')
   if (bodyText.length > MAX_BODY) throw new BadInput('消息内容过长')
   if (type === 'text' && (typeof m.body !== 'string' || !m.body.trim())) throw new BadInput('不能发送空消息')

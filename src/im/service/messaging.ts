@@ -266,6 +266,8 @@ export function createMessagingService(deps: MessagingDeps) {
     group,
     users,
     sendMessage,
+    /** Calls a method of the messaging object without the platform's own displays. */
+    call,
     /** Puts a message into its conversation as if it had arrived (the chat page's own sends). */
     addLocal: (conv: ImConversation, msg: ImMessage) => conversations.receive(conv, msg),
     onMsg: (cb: PushListener) => void listeners.add(cb),

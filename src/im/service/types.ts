@@ -47,6 +47,8 @@ export interface GroupMember {
 export interface RichInput {
   html: string
   aboutUserIds: string[]
+  /** The plain text the input shows for it. */
+  text?: string
 }
 
 export type ChatInputContent = string | RichInput

@@ -1,0 +1,105 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { encodePng } from '../peers/common/png'
+import { closeBrowser } from './browser'
+import { openSignedIn, top } from './im-kit'
+
+afterAll(closeBrowser)
+
+const PICTURE = encodePng(40, 30, (x, y) => [x * 6, 120, y * 8, 255])
+
+async function openChatWith(page: Page, title: string) {
+  await top(page).locator('[data-state="list"]').waitFor()
+  await top(page).locator('[data-conversation]', { hasText: title }).first().click()
+  await top(page).locator('[data-view="chat-input"]').waitFor()
+}
+
+async function type(page: Page, text: string) {
+  const box = top(page).locator('textarea[aria-label="输入消息"]')
+  await box.fill(text)
+  await box.press('Enter')
+}
+
+const bubble = (page: Page, text: string) => top(page).locator('[data-view="msg-list"] [data-type]', { hasText: text })
+const tabBadge = (page: Page) => page.locator('.app-tab-bar [data-tab="2"] .van-badge')
+
+describe('single chat between two signed-in browsers', () => {
+  it('exchanges text, a picture and a file live, counts unread up and clears it on opening, and shows the reader', async () => {
+    const lanxu = await openSignedIn('lanxu', '#/pages/im/index/index')
+    const alice = await openSignedIn('alice', '#/pages/im/index/index')
+    await top(lanxu.page).locator('[data-state="list"]').waitFor()
+    const before = Number(await tabBadge(lanxu.page).textContent())
+    const aliceRow = top(lanxu.page).locator('[data-conversation]', { hasText: 'Alice' })
+    const rowBefore = Number(await aliceRow.locator('[data-field="unread"]').textContent())
+
+    await openChatWith(alice.page, '澜序开发者')
+    await type(alice.page, '在线吗？个推测试')
+    await expect.poll(() => tabBadge(lanxu.page).textContent()).toBe(String(before + 1))
+    await expect.poll(() => aliceRow.locator('[data-field="unread"]').textContent()).toBe(String(rowBefore + 1))
+    await expect.poll(() => aliceRow.textContent()).toContain('在线吗？个\u200b推测试')
+
+    await aliceRow.click()
+    await bubble(lanxu.page, '在线吗？').waitFor()
+    // alice's row cleared; bob's unread remains on the tab
+    await expect.poll(() => tabBadge(lanxu.page).textContent()).toBe(String(before - rowBefore))
+    // alice's message came into lanxu's view: alice sees its reader
+    await expect.poll(() => bubble(alice.page, '在线吗？').locator('[data-field="read"]').textContent()).toBe('已读')
+
+    await type(lanxu.page, '在的')
+    await bubble(alice.page, '在的').waitFor()
+    expect(await bubble(lanxu.page, '在的').getAttribute('data-state')).toBe('100')
+
+    // a picture
+    await top(lanxu.page).locator('[aria-label="更多"]').click()
+    const [pictures] = await Promise.all([lanxu.page.waitForEvent('filechooser'), top(lanxu.page).getByText('图片', { exact: true }).click()])
+    await pictures.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PICTURE })
+    const shown = top(alice.page).locator('[data-view="msg-list"] [data-type="image"] img.msg__image')
+    await shown.waitFor()
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40)
+
+    // a file
+    await top(lanxu.page).locator('[aria-label="更多"]').click()
+    const [files] = await Promise.all([lanxu.page.waitForEvent('filechooser'), top(lanxu.page).getByText('文件', { exact: true }).click()])
+    await files.setFiles({ name: '说明.txt', mimeType: 'text/plain', buffer: Buffer.from('hello file') })
+    await top(alice.page).locator('[data-type="file"]', { hasText: '说明.txt' }).waitFor()
+    expect(await top(lanxu.page).locator('[data-type="file"]').getAttribute('data-state')).toBe('100')
+
+    expect([...lanxu.errors, ...alice.errors]).toEqual([])
+    await lanxu.context.close()
+    await alice.context.close()
+  }, 90_000)
+
+  it('keeps an unsent text as the draft of its conversation across switching', async () => {
+    const { page, context, errors } = await openSignedIn('lanxu', '#/pages/im/index/index')
+    await openChatWith(page, 'Bob')
+    await top(page).locator('textarea[aria-label="输入消息"]').fill('还没写完')
+    await page.evaluate(() => window.__lanxu.router.back(1))
+    await expect.poll(() => top(page).locator('[data-conversation]', { hasText: 'Bob' }).textContent()).toContain('[草稿]')
+    await openChatWith(page, 'Carol')
+    expect(await top(page).locator('textarea[aria-label="输入消息"]').inputValue()).toBe('')
+    await page.evaluate(() => window.__lanxu.router.back(1))
+    await openChatWith(page, 'Bob')
+    expect(await top(page).locator('textarea[aria-label="输入消息"]').inputValue()).toBe('还没写完')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+
+  it('shows a send that fails while the stand-in cannot be reached as -200, keeps it, and sends it once when retried', async () => {
+    const { page, context, errors } = await openSignedIn('carol', '#/pages/im/index/index')
+    await openChatWith(page, '澜序开发者')
+    await context.setOffline(true)
+    await type(page, '断网时发的')
+    const msg = bubble(page, '断网时发的')
+    await expect.poll(() => msg.getAttribute('data-state')).toBe('-200')
+    await page.locator('.van-dialog').getByText('关闭').click()
+    await context.setOffline(false)
+    await msg.locator('[data-field="retry"]').click()
+    await expect.poll(() => msg.getAttribute('data-state')).toBe('100')
+    // after a reload the message is there once
+    await page.reload()
+    await top(page).locator('[data-view="msg-list"]').waitFor()
+    await expect.poll(() => bubble(page, '断网时发的').count()).toBe(1)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+})

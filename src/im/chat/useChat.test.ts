@@ -1,0 +1,143 @@
+import { reactive } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import type { ImConversation, ImMessage } from '@/im/service/types'
+import { useChat, type ChatDeps } from './useChat'
+
+function conv(id: string, over: Partial<ImConversation> = {}): ImConversation {
+  const c = reactive({
+    id,
+    title: id,
+    friend_uid: 'u-b',
+    group_member: {},
+    msgList: [] as ImMessage[],
+    unread_count: 0,
+    chatInputContent: '',
+    msgManager: {
+      localMsg: {
+        add: vi.fn(async (m: ImMessage) => Object.assign(m, { unique_id: m.unique_id ?? `q${Math.random()}` })),
+        update: vi.fn(async () => {}),
+      },
+    },
+    clearUnreadCount: vi.fn(async () => {}),
+    ...over,
+  }) as unknown as ImConversation
+  return c
+}
+
+function setup(convs: Record<string, ImConversation>, send: ChatDeps['im']['sendMessage'] = async () => ({ errCode: 0, data: { _id: 's1', create_time: 9 } })) {
+  const deps: ChatDeps = {
+    im: {
+      conversation: { get: vi.fn(async (q: unknown) => convs[typeof q === 'string' ? q : String((q as { conversation_id: string }).conversation_id)]) } as never,
+      users: { find: () => undefined } as never,
+      utils: { replaceUrlToLink: (t: string) => t, getMsgNote: () => '', isReadableMsg: () => true } as never,
+      systemInfo: { appId: 'lanxu' },
+      sendMessage: vi.fn(send),
+      addLocal: (c: ImConversation, m: ImMessage) => void c.msgList.push(m),
+      isWidescreen: false,
+      isDisabled: false,
+      currentConversationId: false,
+      currentUid: () => 'u-me',
+    } as never,
+    toast: vi.fn(),
+    modal: vi.fn(async () => ({})),
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+    upload: vi.fn(async () => ({ fileID: 'cloud://f' })),
+    pictureSize: async () => ({ width: 10, height: 20 }),
+    htmlToNodes: () => [],
+    setTitle: vi.fn(),
+    open: vi.fn(),
+    views: {},
+    now: () => 1000,
+  }
+  return { chat: useChat(deps), deps }
+}
+
+describe('chat page', () => {
+  it('keeps the first conversation\'s input as its draft and restores the second one\'s', async () => {
+    const a = conv('a')
+    const b = conv('b', { chatInputContent: 'draft of b' })
+    const { chat } = setup({ a, b })
+    await chat.load({ conversation_id: 'a' })
+    chat.chatInputContent.value = 'unsent in a'
+    await chat.load({ conversation_id: 'b' })
+    expect(a.chatInputContent).toBe('unsent in a')
+    expect(chat.chatInputContent.value).toBe('draft of b')
+  })
+
+  it('refuses an empty text with a toast and sends nothing', async () => {
+    const { chat, deps } = setup({ a: conv('a') })
+    await chat.load({ conversation_id: 'a' })
+    chat.chatInputContent.value = ' &nbsp; '
+    await chat.chatInputConfirm()
+    expect(deps.toast).toHaveBeenCalledWith('不能发送空消息')
+    expect(deps.im.sendMessage).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ errCode: 0, data: { _id: 's1', create_time: 9 } }, 100],
+    [{ errCode: 'REFUSED', message: 'no' }, -100],
+    [new Error('网络请求失败'), -200],
+  ])('a send answered %j leaves state %i, with the body\'s push word broken', async (answer, state) => {
+    const a = conv('a')
+    const { chat, deps } = setup({ a }, async () => {
+      if (answer instanceof Error) throw answer
+      return answer as never
+    })
+    await chat.load({ conversation_id: 'a' })
+    chat.chatInputContent.value = '个推'
+    await chat.chatInputConfirm()
+    expect(a.msgList[0].state).toBe(state)
+    expect((deps.im.sendMessage as ReturnType<typeof vi.fn>).mock.calls[0][0].body).toBe('个\u200b推')
+    expect(a.msgList[0].body).toBe('个推')
+    if (state === -200) expect(deps.modal).toHaveBeenCalledWith({ content: '网络请求失败', confirmText: '关闭', showCancel: false })
+  })
+
+  it.each([
+    [{ unique_id: 'x' }, 'msg.conversation_id不能为空'],
+    [{ conversation_id: 'a' }, 'msg.unique_id不能为空'],
+    [{ conversation_id: 'a', unique_id: 'missing' }, 'updateMsg msg 不存在'],
+  ])('updateMsg refuses %j', async (msg, error) => {
+    const { chat } = setup({ a: conv('a') })
+    await expect(chat.updateMsg(msg)).rejects.toThrow(error)
+  })
+
+  it('refuses oversized pictures before anything is listed', async () => {
+    const a = conv('a')
+    const { chat, deps } = setup({ a })
+    await chat.load({ conversation_id: 'a' })
+    await chat.uploadFileAndSendMsg([{ path: 'blob:x', blob: new Blob([]), name: 'p.png', size: 2_048_001, fileType: 'image' }])
+    expect(deps.toast).toHaveBeenCalledWith('图片大小不能超过2mb')
+    expect(a.msgList).toHaveLength(0)
+  })
+
+  it('sends nothing while the mention list is open with candidates, and opens no list in a single chat', async () => {
+    const group = conv('group_g', { group_id: 'g', friend_uid: undefined, group_member: { 'u-b': { users: { _id: 'u-b', nickname: 'Bob' } } } })
+    const { chat, deps } = setup({ group_g: group, a: conv('a') })
+    await chat.load({ conversation_id: 'a' })
+    chat.showAboutMenber()
+    expect(chat.aboutMenberIsShow.value).toBe(false)
+    await chat.load({ conversation_id: 'group_g' })
+    chat.showAboutMenber()
+    expect(chat.aboutMenberIsShow.value).toBe(true)
+    chat.chatInputContent.value = 'hi'
+    await chat.chatInputConfirm()
+    expect(deps.im.sendMessage).not.toHaveBeenCalled()
+  })
+
+  it('titles a group with its member count', async () => {
+    const group = conv('group_g', { title: '开发群', group_id: 'g', group_member: { a: { users: { _id: 'a', nickname: 'A' } }, b: { users: { _id: 'b', nickname: 'B' } } } })
+    const { chat } = setup({ group_g: group })
+    await chat.load({ conversation_id: 'group_g' })
+    expect(chat.navTitle.value).toBe('开发群(2)')
+  })
+
+  it('answers a long press on a mentioned member with a toast', async () => {
+    const group = conv('group_g', { group_id: 'g', group_member: { 'u-b': { users: { _id: 'u-b', nickname: 'Bob' } } } })
+    const { chat, deps } = setup({ group_g: group })
+    await chat.load({ conversation_id: 'group_g' })
+    chat.chatInputContent.value = { html: '@Bob', aboutUserIds: ['u-b'] }
+    chat.onLongpressMsgAvatar('u-b')
+    expect(deps.toast).toHaveBeenCalledWith('此用户已经@过')
+  })
+})
