@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../peers/common/png'
+import { seedUser } from '../peers/seed/users'
 import { closeBrowser } from './browser'
 import { openSignedIn, top } from './im-kit'
 
@@ -10,7 +11,7 @@ const PICTURE = encodePng(40, 30, (x, y) => [x * 6, 120, y * 8, 255])
 
 async function openChatWith(page: Page, title: string) {
   await top(page).locator('[data-state="list"]').waitFor()
-  await top(page).locator('[data-conversation]', { hasText: title }).first().click()
+  await top(page).locator('.conv__title').getByText(title, { exact: true }).click()
   await top(page).locator('[data-view="chat-input"]').waitFor()
 }
 
@@ -25,23 +26,22 @@ const tabBadge = (page: Page) => page.locator('.app-tab-bar [data-tab="2"] .van-
 
 describe('single chat between two signed-in browsers', () => {
   it('exchanges text, a picture and a file live, counts unread up and clears it on opening, and shows the reader', async () => {
-    const lanxu = await openSignedIn('lanxu', '#/pages/im/index/index')
-    const alice = await openSignedIn('alice', '#/pages/im/index/index')
+    // bob and alice, so the seeded counts of lanxu that other journeys read stay as they are
+    const lanxu = await openSignedIn('bob', '#/pages/im/index/index')
+    const alice = await openSignedIn('alice', `#/pages/im/chat/chat?user_id=${seedUser('bob').sub}`)
     await top(lanxu.page).locator('[data-state="list"]').waitFor()
-    const before = Number(await tabBadge(lanxu.page).textContent())
+    const before = Number((await tabBadge(lanxu.page).count()) ? await tabBadge(lanxu.page).textContent() : 0)
     const aliceRow = top(lanxu.page).locator('[data-conversation]', { hasText: 'Alice' })
-    const rowBefore = Number(await aliceRow.locator('[data-field="unread"]').textContent())
 
-    await openChatWith(alice.page, '澜序开发者')
+    await top(alice.page).locator('[data-view="chat-input"]').waitFor()
     await type(alice.page, '在线吗？个推测试')
     await expect.poll(() => tabBadge(lanxu.page).textContent()).toBe(String(before + 1))
-    await expect.poll(() => aliceRow.locator('[data-field="unread"]').textContent()).toBe(String(rowBefore + 1))
+    await expect.poll(() => aliceRow.locator('[data-field="unread"]').textContent()).toBe('1')
     await expect.poll(() => aliceRow.textContent()).toContain('在线吗？个\u200b推测试')
 
     await aliceRow.click()
     await bubble(lanxu.page, '在线吗？').waitFor()
-    // alice's row cleared; bob's unread remains on the tab
-    await expect.poll(() => tabBadge(lanxu.page).textContent()).toBe(String(before - rowBefore))
+    await expect.poll(async () => ((await tabBadge(lanxu.page).count()) ? await tabBadge(lanxu.page).textContent() : '0')).toBe(String(before))
     // alice's message came into lanxu's view: alice sees its reader
     await expect.poll(() => bubble(alice.page, '在线吗？').locator('[data-field="read"]').textContent()).toBe('已读')
 
@@ -70,23 +70,23 @@ describe('single chat between two signed-in browsers', () => {
   }, 90_000)
 
   it('keeps an unsent text as the draft of its conversation across switching', async () => {
-    const { page, context, errors } = await openSignedIn('lanxu', '#/pages/im/index/index')
-    await openChatWith(page, 'Bob')
+    const { page, context, errors } = await openSignedIn('alice', '#/pages/im/index/index')
+    await openChatWith(page, '澜序开发者')
     await top(page).locator('textarea[aria-label="输入消息"]').fill('还没写完')
     await page.evaluate(() => window.__lanxu.router.back(1))
-    await expect.poll(() => top(page).locator('[data-conversation]', { hasText: 'Bob' }).textContent()).toContain('[草稿]')
-    await openChatWith(page, 'Carol')
+    await expect.poll(() => top(page).locator('[data-conversation]').filter({ has: page.getByText('澜序开发者', { exact: true }) }).textContent()).toContain('[草稿]')
+    await openChatWith(page, '澜序开发者群')
     expect(await top(page).locator('textarea[aria-label="输入消息"]').inputValue()).toBe('')
     await page.evaluate(() => window.__lanxu.router.back(1))
-    await openChatWith(page, 'Bob')
+    await openChatWith(page, '澜序开发者')
     expect(await top(page).locator('textarea[aria-label="输入消息"]').inputValue()).toBe('还没写完')
     expect(errors).toEqual([])
     await context.close()
   }, 60_000)
 
   it('shows a send that fails while the stand-in cannot be reached as -200, keeps it, and sends it once when retried', async () => {
-    const { page, context, errors } = await openSignedIn('carol', '#/pages/im/index/index')
-    await openChatWith(page, '澜序开发者')
+    const { page, context, errors } = await openSignedIn('carol', `#/pages/im/chat/chat?user_id=${seedUser('dave').sub}`)
+    await top(page).locator('[data-view="chat-input"]').waitFor()
     await context.setOffline(true)
     await type(page, '断网时发的')
     const msg = bubble(page, '断网时发的')

@@ -14,7 +14,7 @@ import {
   systemInfo,
 } from '@/platform/runtime'
 import { modal, type ModalOptions, type ModalResult } from '@/platform/ui'
-import { im, launchExtensions, type MessagingService } from '@/im/service'
+import { imLauncher as im, launchExtensions, type ImLauncher } from '@/im/service/launcher'
 import { appInfo, settings } from '@/core/config'
 import { LocalStore } from '@/platform/localStore'
 import { log } from '@/core/log'
@@ -80,7 +80,7 @@ export interface LaunchDeps {
   commit<K extends keyof AppMutations>(name: K, value: AppMutations[K]): void
   store: { set(key: string, value: unknown): void }
   cloud: Pick<CloudService, 'identity' | 'db' | 'onTokenRefresh' | 'accountPages' | 'emit' | 'setSession'>
-  im: Pick<MessagingService, 'init' | 'extensions' | 'conversation'>
+  im: Pick<ImLauncher, 'init' | 'extensions' | 'conversation'>
   extensions: () => ReadonlyArray<readonly [string, (arg: unknown) => unknown]>
   appVersion(): Promise<string>
   platform(): string

@@ -1,6 +1,6 @@
 import { defineAsyncComponent } from 'vue'
 import type { AppServices } from '@/core/services'
-import { im, type NotificationFilter } from '@/im/service'
+import { imLauncher as im, type NotificationFilter } from '@/im/service/launcher'
 
 /** The notifications that ask the user for an answer: friend invitations and requests to join a group. */
 export const REQUEST_NOTICES: NotificationFilter = { type: ['oru-im-friend-invite', 'oru-im-group-join-request'] }

@@ -4,9 +4,7 @@ import { openMessageTable } from '@/platform/localDb'
 import { useRouter } from '@/platform/router/current'
 import { systemInfo } from '@/platform/runtime'
 import { settings } from '@/core/config'
-import { onMsgAppear, readMsgType } from '@/im/receipts/readReceipts'
-import { registerLaunchExtension } from './extensions'
-import { createMessagingService, MESSAGING_OBJECT } from './messaging'
+import { createMessagingService } from './messaging'
 
 /** The app's messaging service. */
 export const im = createMessagingService({
@@ -18,14 +16,6 @@ export const im = createMessagingService({
   openChat: (query) => void useRouter().open('/pages/im/chat/chat', query),
   isWidescreen: () => systemInfo().windowWidth >= 960,
 })
-
-// read receipts: installed by launch before the service starts
-registerLaunchExtension('msg-type-register', () => readMsgType({ getCached: (id) => im.conversation.getCached(id) }) as never)
-const appear = onMsgAppear({
-  getCached: (id) => im.conversation.getCached(id),
-  send: (msg) => cloud.callObject(MESSAGING_OBJECT, 'sendMsg', [msg], { showError: false }),
-})
-registerLaunchExtension('msg-appear', (arg) => void appear(arg))
 
 export { createMessagingService, MESSAGING_OBJECT, type MessagingService, type MsgTypeDef } from './messaging'
 export { createExtensionRegistry, launchExtensions, registerLaunchExtension } from './extensions'

@@ -38,10 +38,16 @@ describe('unread counts', () => {
 
   it('counts a pushed message of someone else once, and none of the own or a repeated one', async () => {
     const conv = { id: 'single_u-a_u-me', title: 'A', friend_uid: 'u-a', unread_count: 0, time: 1 }
+    const totals = [0, 0]
     const { im, push } = fakeIm({
-      methods: { getConversation: () => ({ errCode: 0, data: conv }), getMsgList: () => ({ errCode: 0, data: [], hasMore: false }) },
+      methods: {
+        getUnreadCount: () => ({ errCode: 0, data: { total: totals.shift() ?? 9 } }),
+        getConversation: () => ({ errCode: 0, data: conv }),
+        getMsgList: () => ({ errCode: 0, data: [], hasMore: false }),
+      },
     })
     await im.init()
+    await im.conversation.get(conv.id)
     const msg = { _id: 'm1', unique_id: 'x1', conversation_id: conv.id, from_uid: 'u-a', type: 'text', body: 'hi', create_time: 5, client_create_time: 5 }
     push({ type: 'oru-im', data: msg })
     await vi.waitFor(() => expect(im.conversation.unreadCount()).toBe(1))
@@ -50,6 +56,21 @@ describe('unread counts', () => {
     await vi.waitFor(() => expect(im.conversation.getCached(conv.id)?.msgList).toHaveLength(2))
     expect(im.conversation.unreadCount()).toBe(1)
     expect(im.conversation.getCached(conv.id)?.unread_count).toBe(1)
+  })
+
+  it('reads the total again when a message opens a conversation not loaded yet', async () => {
+    const totals = [2, 3]
+    const { im, push } = fakeIm({
+      methods: {
+        getUnreadCount: () => ({ errCode: 0, data: { total: totals.shift() } }),
+        getConversation: () => ({ errCode: 0, data: { id: 'c-new', title: 'N', unread_count: 1, time: 1 } }),
+        getMsgList: () => ({ errCode: 0, data: [{ _id: 'm1', unique_id: 'x1', conversation_id: 'c-new', from_uid: 'u-n', type: 'text', body: 'hi', create_time: 5 }] }),
+      },
+    })
+    await im.init()
+    push({ type: 'oru-im', data: { _id: 'm1', unique_id: 'x1', conversation_id: 'c-new', from_uid: 'u-n', type: 'text', body: 'hi', create_time: 5 } })
+    await vi.waitFor(() => expect(im.conversation.unreadCount()).toBe(3))
+    expect(im.conversation.dataList.map((c) => [c.id, c.unread_count, c.note])).toEqual([['c-new', 1, 'hi']])
   })
 })
 

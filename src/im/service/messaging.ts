@@ -124,11 +124,15 @@ export function createMessagingService(deps: MessagingDeps) {
     if (def?.beforeLocalAdd) def.beforeLocalAdd(msg, conv)
     if (msg.type === 'read_msg') return
     if (!conv) {
+      // a conversation not loaded yet comes with its own count, this message included: the total is read again
       try {
         conv = await conversations.get(msg.conversation_id)
+        conversations.receive(conv, msg)
+        void refreshUnreadCount()
       } catch (e) {
-        return log.error('会话加载失败', e)
+        log.error('会话加载失败', e)
       }
+      return
     }
     const known = conv.msgList.some((m) => (m._id && m._id === msg._id) || (m.unique_id === msg.unique_id && m.from_uid === msg.from_uid))
     conversations.receive(conv, msg)

@@ -1,0 +1,52 @@
+import { shallowRef } from 'vue'
+import { onMsgAppear, readMsgType } from '@/im/receipts/readReceipts'
+import { registerLaunchExtension, type ExtensionProvider } from './extensions'
+import type { NotificationFilter } from './types'
+
+type Service = (typeof import('./index'))['im']
+
+const real = shallowRef<Service>()
+const pending: Array<[string, ExtensionProvider]> = []
+let started: Promise<void> | undefined
+
+// read receipts: installed by launch before the service starts
+registerLaunchExtension('msg-type-register', () => readMsgType({ getCached: (id) => real.value?.conversation.getCached(id) }) as never)
+const appear = onMsgAppear({
+  getCached: (id) => real.value?.conversation.getCached(id),
+  send: async (msg) => {
+    if (!real.value) throw new Error('消息服务未启动')
+    return real.value.call('sendMsg', msg)
+  },
+})
+registerLaunchExtension('msg-appear', (arg) => void appear(arg))
+
+/**
+ * What launch, the tab badge and the member centre need of the messaging service, without its code in the
+ * app's first load: the service comes with `init`, and the counts read 0 until it is there.
+ */
+export const imLauncher = {
+  extensions: {
+    installExt(hook: string, provider: ExtensionProvider): void {
+      if (real.value) real.value.extensions.installExt(hook, provider)
+      else pending.push([hook, provider])
+    },
+  },
+  init(): Promise<void> {
+    started ??= import('./index').then(async ({ im }) => {
+      for (const [hook, provider] of pending.splice(0)) im.extensions.installExt(hook, provider)
+      real.value = im
+      await im.init()
+    })
+    return started
+  },
+  conversation: {
+    unreadCount: (): number => real.value?.conversation.unreadCount() ?? 0,
+  },
+  notification: {
+    unreadCount: (filter?: NotificationFilter): number => real.value?.notification.unreadCount(filter) ?? 0,
+  },
+}
+
+export type ImLauncher = typeof imLauncher
+export { launchExtensions, registerLaunchExtension } from './extensions'
+export type { NotificationFilter } from './types'
