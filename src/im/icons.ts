@@ -1,5 +1,7 @@
 import type { Component } from 'vue'
 import { registerIcons } from '@/platform/ui/appIcons'
+import ImPlus from '~icons/mdi/plus'
+import ImAlertCircle from '~icons/mdi/alert-circle'
 import ImBellOffOutline from '~icons/mdi/bell-off-outline'
 import ImCogOutline from '~icons/mdi/cog-outline'
 import ImImageOutline from '~icons/mdi/image-outline'
@@ -25,6 +27,8 @@ import ImPause from '~icons/mdi/pause'
 
 /** The icons of the messaging pages, registered when their chunk loads. */
 export const IM_ICONS: Record<string, Component> = {
+  plus: ImPlus,
+  warning: ImAlertCircle,
   'bell-off': ImBellOffOutline,
   'setting-o': ImCogOutline,
   'photo-o': ImImageOutline,
