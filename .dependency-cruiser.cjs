@@ -7,7 +7,7 @@
  *               component and the token manager (the member centre renews tokens with it)
  *   app, main → everything
  */
-const SUBSYSTEMS = 'auth|storefront|catalogue|content|member|ai|im'
+const SUBSYSTEMS = 'auth|storefront|catalogue|content|member|ai|im|forms'
 const AUTH_PUBLIC = '^src/auth/(login-modal/TavoroLoginModal[.]vue|token-manager/TokenManager[.]ts)$'
 
 module.exports = {

@@ -289,7 +289,7 @@ function seedServices(db: Db): void {
 export const SHIPPED_STATIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'shop', 'static')
 
 /** Names the artwork set; a data folder written by an older set is written again. */
-export const ARTWORK_VERSION = '2'
+export const ARTWORK_VERSION = '3'
 export const ARTWORK_MARKER = '.complete'
 
 /** Writes every file the seed refers to; the app's own icons are not the shop's to serve. */

@@ -1,6 +1,6 @@
 import type { ApiClient } from './client'
 import { ApiError } from './errors'
-import type { ArticlePage, ArticleRecord, CategoryNode, CollectionRow, CommentPage, DesignedPage, Goods, GoodsPage, HistoryRow, MemberListPage, ServiceGoods, ServicePage, ShareTarget, ShopConfig, UserInfo } from './models'
+import type { ArticlePage, ArticleRecord, CategoryNode, CollectionRow, CommentPage, DesignedPage, FormDefinition, FormRefusal, Goods, GoodsPage, HistoryRow, MemberListPage, Product, ServiceGoods, ServicePage, ShareTarget, ShopConfig, UserInfo } from './models'
 import { DecodeError, num, text } from './models/decode'
 import { decodeDesignedPage } from './models/page'
 import { decodeShareLink, decodeShopConfig, decodeUserInfo } from './models/shop'
@@ -118,6 +118,10 @@ export interface Answers {
   noticeInfo: Answer<ArticleRecord>
   messageDetail: Answer<ArticleRecord>
   articleList: Answer<ArticlePage>
+  getFormDetial: Answer<FormDefinition, FormRefusal>
+  getProductInfo: Answer<Product>
+  getAreaId: Answer<unknown>
+  addSubmitForm: Answer<unknown>
 }
 
 export type RequestOf<K extends OperationName> = K extends keyof Requests ? Requests[K] : Loose
@@ -199,6 +203,15 @@ const decoders: Record<keyof Answers, (body: unknown) => unknown> = {
   noticeInfo: later((m) => m.decodeArticle),
   messageDetail: later((m) => m.decodeArticle),
   articleList: later((m) => m.decodeArticlePage),
+  getFormDetial: async (body) => {
+    const m = await import('./models/catalogue')
+    const out = envelope(body)
+    out.data = out.status ? m.decodeFormDefinition(out.data) : m.decodeFormRefusal(out.data)
+    return out
+  },
+  getProductInfo: later((m) => m.decodeProductInfo),
+  getAreaId: onSuccess(keep),
+  addSubmitForm: onSuccess(keep),
 }
 
 /** Decodes one answer of an operation; an answer its decoder cannot read fails as `malformed`. */

@@ -19,8 +19,8 @@ export interface Envelope<T> {
   otherData?: unknown
 }
 
-/** A decoded answer: on success `data` is the operation's model; a refusal's `data` is left as it came. */
-export type Answer<T> = (Envelope<T> & { status: true }) | (Envelope<unknown> & { status: false })
+/** A decoded answer: on success `data` is the operation's model; a refusal's `data` is left as it came unless `F` names its model. */
+export type Answer<T, F = unknown> = (Envelope<T> & { status: true }) | (Envelope<F> & { status: false })
 
 /** Headers the catalogue sets per operation; `needToken` travels as text, since axios drops a `false` header. */
 export interface OperationHeaders {

@@ -17,6 +17,7 @@ const loaders: Partial<Record<TablePath, PageLoader>> = {
   'pages/share/sharePoster/sharePoster': () => import('@/catalogue/share-poster/SharePosterPage.vue'),
   'pages/goods/goodDetails/goodDetails': () => import('@/catalogue/goods-detail/GoodsDetailPage.vue'),
   'pages/goods/goodComments/goodComments': () => import('@/catalogue/goods-comments/GoodsCommentsPage.vue'),
+  'pages/form/details/details': () => import('@/forms/universal-form/UniversalFormPage.vue'),
   'pages/auth/auth': () => import('@/auth/auth-buttons/AuthButtonsPage.vue'),
   'pages/auth/oidc': () => import('@/auth/blank/AuthBlankPage.vue'),
   'pages/auth/callback': () => import('@/auth/blank/AuthBlankPage.vue'),

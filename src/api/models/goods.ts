@@ -68,7 +68,7 @@ function decodeBrand(raw: unknown): Brand | undefined {
   return defined({ name: text(raw.name), email: text(raw.email), logoImageUrl: text(raw.logoImageUrl) })
 }
 
-function decodeProduct(raw: unknown): Product | undefined {
+export function decodeProduct(raw: unknown): Product | undefined {
   if (!isRecord(raw)) return undefined
   const spec = raw.defaultSpecificationDescription
   return defined({

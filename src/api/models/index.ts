@@ -7,3 +7,4 @@ export { decodeShareLink, decodeShopConfig, decodeUserInfo, type ShopConfig, typ
 export { decodeCollectionPage, decodeHistoryPage, type CollectionRow, type HistoryRow, type MemberListPage } from './member'
 export { decodeService, decodeServicePage, type ServiceGoods, type ServicePage } from './service'
 export { decodeArticle, decodeArticlePage, decodeShareTarget, type ArticlePage, type ArticleRecord, type ArticleRow, type ArticleType, type ShareTarget } from './content'
+export { decodeFormDefinition, decodeFormItem, decodeFormRefusal, decodeProductInfo, type CheckboxOption, type FormDefinition, type FormItem, type FormRefusal } from './form'
