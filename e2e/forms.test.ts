@@ -162,6 +162,24 @@ describe('forms: a goods form', () => {
   })
 })
 
+describe('forms: on small screens', () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])('should leave the last field clear of the submit footer at $width×$height', async ({ width, height }) => {
+    const { context, page } = await openForm(3)
+    await page.setViewportSize({ width, height })
+    await field(page, 20).waitFor()
+    await page.locator(FORM).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(300)
+    const last = (await field(page, 20).boundingBox())!
+    const footer = (await page.locator(`${FORM} .universal-form__footer`).boundingBox())!
+    expect(last.y + last.height).toBeLessThanOrEqual(footer.y + 1)
+    if (shots) await page.screenshot({ path: `${shots}/form-end-${width}x${height}.png` })
+    await context.close()
+  })
+})
+
 describe('forms: refused forms and links', () => {
   it('should show the expired modal and go home on its button', async () => {
     const { context, page } = await openForm(4)
