@@ -193,7 +193,7 @@ describe('forms: refused forms and links', () => {
     await context.close()
   })
 
-  it('should open the form from the home page\'s designer link and measure tap to fields drawn', async () => {
+  it('should open the forms from the home page\'s designer links and measure tap to fields drawn', async () => {
     const { context, page } = await openApp()
     await signInAs(page, 'alice')
     await page.locator('.tavoro-navbar__item', { hasText: '调研' }).first().waitFor({ state: 'attached', timeout: 15_000 })
@@ -215,6 +215,12 @@ describe('forms: refused forms and links', () => {
       )
       expect(await page.locator(`${FORM} .van-nav-bar__title`).innerText()).toBe('用户调研')
     }
+    // the carousel's link to the order form (its type sent as text)
+    await page.evaluate(() => window.__lanxu.router.switchTab('/pages/index/default/default'))
+    await expect.poll(() => topPage(page)).toBe(HOME)
+    await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.tavoro-img-slide .van-swipe-item')].find((e) => e.querySelector('img')?.src.includes('banner/3.svg'))!.click())
+    await expect.poll(() => page.locator(`${FORM} .van-nav-bar__title`).innerText()).toBe('开发者大会报名（订单表单）')
+    await field(page, 5).waitFor()
     console.log(`form page: tap on the home page's link to fields drawn: ${times.map((t) => t.toFixed(0)).join(', ')} ms (first includes the page's code)`)
     await context.close()
   })
