@@ -161,6 +161,29 @@ describe('loading a form', () => {
   })
 })
 
+describe('odd definitions', () => {
+  it.each([
+    { case: 'no items', over: { items: undefined }, types: [] },
+    { case: 'items that are no list', over: { items: 'x' }, types: [] },
+    {
+      case: 'an unknown type, a field without an id and a goods field without its goods',
+      over: { items: [{ id: 1, type: 'signature', name: '签名' }, { type: 'text', name: '无编号' }, { id: 2, type: 'goods', name: '商品' }, null] },
+      types: ['signature', 'goods'],
+    },
+  ])('should still draw the form with $case', async ({ over, types }) => {
+    const s = setup({ detail: () => ok(form('1', over)) })
+    await opened(s)
+    expect([s.page.phase.value, s.page.items.value.map((i) => i.type)]).toEqual(['ready', types])
+    const goods = s.page.items.value.find((i) => i.type === 'goods')
+    if (goods) {
+      s.page.openSheet(goods)
+      expect([s.page.sheet.open, s.toast.mock.calls.at(-1)]).toEqual([false, ['该商品暂无可选规格']])
+    }
+    await s.page.submit()
+    expect(s.toast).toHaveBeenLastCalledWith('请先选择商品')
+  })
+})
+
 describe('the goods sheet', () => {
   it('should open on the field\'s product, switch product through getProductInfo and put a line into the cart', async () => {
     const s = setup({ detail: () => ok(form('1')) })
