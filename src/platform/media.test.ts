@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { chooseFiles, chooseImages, chooseLocation, LocationError, saveImageToAlbum, type AlbumDeps, type LocationDeps, type PickerDeps } from './media'
+import { chooseFiles, chooseImages, saveImageToAlbum, type AlbumDeps, type PickerDeps } from './media'
+import { chooseLocation, LocationError, type LocationDeps } from './location'
 
 vi.mock('@capacitor/camera', () => ({
   Camera: {},

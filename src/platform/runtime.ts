@@ -163,19 +163,6 @@ export async function clearWebViewCookies(): Promise<boolean> {
   }
 }
 
-/** Opens the app's page in the system settings (to grant a permission); false where there is none (the web build). */
-export async function openAppSettings(): Promise<boolean> {
-  if (!isNative()) return false
-  try {
-    // the scanner plugin carries the one "open this app's settings" call among the app's plugins
-    const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning')
-    await BarcodeScanner.openSettings()
-    return true
-  } catch {
-    return false
-  }
-}
-
 /** Colours of the navigation bar: its text ("#000000" or "#ffffff") and its background. */
 export interface BarColors {
   frontColor: string

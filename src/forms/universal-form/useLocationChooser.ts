@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { chooseLocation as devicePosition, LocationError, type ChosenLocation } from '@/platform/media'
+import { chooseLocation as devicePosition, LocationError, type ChosenLocation } from '@/platform/location'
 
 export interface LocationChooserOptions {
   /** The device's current position. */

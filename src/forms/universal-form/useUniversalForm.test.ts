@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { withDecoders, type ApiResponse } from '@/api'
 import type { UploadCallback } from '@/api/upload'
-import { LocationError, type ChosenLocation } from '@/platform/media'
+import { LocationError, type ChosenLocation } from '@/platform/location'
 import type { ModalOptions } from '@/platform/ui'
 import { PUT_BACK_MS, useUniversalForm } from './useUniversalForm'
 
