@@ -1,7 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, openApp, topPage } from './browser'
-import { closeAdPopup, dismissSignIn, signInAs, signInThroughWebView } from './session'
+import { seedUser } from '../peers/seed/users'
+import { closeAdPopup, dismissSignIn, signInAs, signInThroughWebView, tokenFor } from './session'
 
 afterAll(closeBrowser)
 
@@ -117,6 +118,47 @@ describe('member centre', () => {
     await dismissSignIn(page, MEMBER)
     await layer(page, MEMBER).locator('[data-state="guest"]').waitFor()
     expect(await page.evaluate(() => window.__lanxu.state.hasLogin)).toBe(false)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+/** A cloud session for a seeded user, through the web API's exchange as the app gets one. */
+async function cloudSession(userName: string): Promise<string> {
+  const res = await fetch(`${inject('peerUrls').webapi}/Orucloud/GetOrucloundToken`, { headers: { authorization: `Bearer ${await tokenFor(userName)}` } })
+  const body = (await res.json()) as { obj: { newToken: { token: string } } }
+  return body.obj.newToken.token
+}
+
+async function cloud(session: string, path: string, payload: unknown): Promise<Record<string, any>> { // eslint-disable-line @typescript-eslint/no-explicit-any -- answers read field by field
+  const res = await fetch(`${inject('peerUrls').cloud}${path}`, { method: 'POST', headers: { authorization: `Bearer ${session}`, 'content-type': 'application/json' }, body: JSON.stringify(payload) })
+  return res.json()
+}
+
+describe('contacts badge', () => {
+  it('should carry the unread friend and group requests on "通讯录", and no other notifications', async () => {
+    const invite = (from: string, to: string) => cloud(from, '/object/oru-im-co/addFriendInvite', { params: [{ to_uid: seedUser(to).sub, message: '你好' }] })
+    const [carol, dave, erin] = await Promise.all(['carol', 'dave', 'erin'].map(cloudSession))
+    // erin accepts carol's invitation, which tells carol so: a notification that asks nothing
+    const asked = await invite(carol, 'erin')
+    expect(asked.errCode).toBe(0)
+    await cloud(erin, '/db', { steps: [{ op: 'collection', args: ['oru-im-friend-invite'] }, { op: 'doc', args: [asked.data._id] }, { op: 'update', args: [{ state: 100 }] }] })
+    // and dave asks carol: a request
+    expect((await invite(dave, 'carol')).errCode).toBe(0)
+    // what the messaging service holds for carol: every notification, and the two request kinds among them
+    const notes = await cloud(carol, '/db', { steps: [{ op: 'collection', args: ['oru-im-notification'] }, { op: 'get', args: [{}] }] })
+    const unread = (notes.data as Array<{ is_read: boolean; payload: { subType?: string } }>).filter((n) => !n.is_read)
+    const requests = unread.filter((n) => ['oru-im-friend-invite', 'oru-im-group-join-request'].includes(n.payload.subType ?? '')).length
+    expect(requests).toBeGreaterThan(0)
+    expect(unread.length).toBeGreaterThan(requests)
+
+    const { context, page, errors } = await openApp()
+    await signInThroughWebView(page, 'carol', 'carol123')
+    await dismissSignIn(page)
+    await closeAdPopup(page)
+    await page.locator('[data-tab="3"]').tap()
+    const tile = layer(page, MEMBER).locator('[data-tile="通讯录"] .van-badge')
+    await expect.poll(() => tile.innerText().catch(() => ''), { timeout: 10_000 }).toBe(String(requests))
     expect(errors).toEqual([])
     await context.close()
   })
