@@ -43,8 +43,8 @@ export const CLOUD_OBJECTS: Record<string, Record<string, ObjectMethod>> = {
     getAccountInfo: {
       session: true,
       run: ({ db, uid }) => {
-        const user = stmt(db, 'SELECT _id, username, nickname, mobile, avatar FROM cloud_users WHERE _id = ?').get(uid) as CloudUser | undefined
-        return user ? { userInfo: user } : { errCode: 'USER_NOT_FOUND', errMsg: '用户不存在' }
+        const user = stmt(db, 'SELECT _id, username, nickname, mobile, avatar, role FROM cloud_users WHERE _id = ?').get(uid) as (CloudUser & { role: string }) | undefined
+        return user ? { userInfo: { ...user, role: JSON.parse(user.role) as string[] } } : { errCode: 'USER_NOT_FOUND', errMsg: '用户不存在' }
       },
     },
   },

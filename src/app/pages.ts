@@ -35,6 +35,12 @@ const loaders: Partial<Record<TablePath, PageLoader>> = {
   'pages/article/list/list': () => import('@/content/article-list/ArticleListPage.vue'),
   'pages/im/index/index': () => import('@/im/conversation-list/ConversationListPage.vue'),
   'pages/im/chat/chat': () => import('@/im/chat/ChatPage.vue'),
+  'pages/im/chat/info': () => import('@/im/chat-settings/ChatSettingsPage.vue'),
+  'pages/im/contacts/contacts': () => import('@/im/contacts/ContactsPage.vue'),
+  'pages/im/contacts/addPeopleGroups/addPeopleGroups': () => import('@/im/contacts/AddPeopleGroupsPage.vue'),
+  'pages/im/contacts/groupList/groupList': () => import('@/im/contacts/GroupListPage.vue'),
+  'pages/im/contacts/createGroup/createGroup': () => import('@/im/contacts/CreateGroupPage.vue'),
+  'pages/im/contacts/notification/notification': () => import('@/im/notification/NotificationPage.vue'),
 }
 
 /** The page table: every row with its component. */

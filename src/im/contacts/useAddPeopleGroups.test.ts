@@ -1,0 +1,68 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createDatabase, type QueryStep } from '@/platform/cloud/database'
+import { useAddPeopleGroups } from './useAddPeopleGroups'
+
+function setup(answer: unknown[] = [{ _id: 'x', nickname: 'X' }], fail?: Error) {
+  const queries: QueryStep[][] = []
+  const db = createDatabase(async (steps) => {
+    queries.push(steps)
+    if (fail && steps.some((s) => s.op === 'add')) throw fail
+    return { errCode: 0, data: answer }
+  })
+  const deps = {
+    db,
+    isFriend: () => false,
+    isJoined: () => false,
+    addFriendInvite: vi.fn(async () => ({})),
+    toast: vi.fn(),
+    modal: vi.fn(),
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+  }
+  return { page: useAddPeopleGroups(deps), deps, queries }
+}
+
+const whereOf = (steps: QueryStep[]) => steps.find((s) => s.op === 'where')?.args[0]
+
+describe('finding people and groups', () => {
+  it('lists people other than the signed-in user and "admin", and groups of other owners', async () => {
+    const { page, queries } = setup()
+    await page.load({})
+    expect(queries.map(whereOf)).toEqual([
+      { _id: { $neq: '$cloudEnv_uid' }, username: { $neq: 'admin' } },
+      { user_id: { $neq: '$cloudEnv_uid' }, _id: { $nin: [] } },
+    ])
+  })
+
+  it.each([
+    ['people', '13800000003', { $or: [{ _id: '13800000003' }, { username: '13800000003' }, { nickname: '13800000003' }, { email: '13800000003' }, { mobile: '13800000003' }] }],
+    ['groups', '应用推荐.群*', { $or: [{ name: { $contains: '应用推荐.群*' } }, { _id: '应用推荐.群*' }] }],
+    ['groups', "x' || 1 == 1", { $or: [{ name: { $contains: "x' || 1 == 1" } }, { _id: "x' || 1 == 1" }] }],
+  ] as const)('searches %s for %j with the keyword only as a value', async (tab, keyword, where) => {
+    const { page, queries } = setup()
+    page.tab.value = tab
+    page.keyword.value = keyword
+    await page.search()
+    expect(whereOf(queries[0])).toEqual(where)
+    expect(typeof whereOf(queries[0])).toBe('object')
+  })
+
+  it('opens on the group tab with the group id searched', async () => {
+    const { page, queries } = setup([{ _id: 'g1', name: 'G' }])
+    await page.load({ group_id: 'g1' })
+    expect(page.tab.value).toBe('groups')
+    expect(page.shown.value).toEqual([{ _id: 'g1', name: 'G' }])
+    expect(whereOf(queries[0])).toEqual({ $or: [{ name: { $contains: 'g1' } }, { _id: 'g1' }] })
+  })
+
+  it.each([
+    [{ kind: 'people' as const, id: 'u1' }, undefined, '已申请', undefined],
+    [{ kind: 'groups' as const, id: 'g1' }, new Error('你已经是群成员'), undefined, '你已经是群成员'],
+    [{ kind: 'groups' as const, id: 'g1' }, new Error(''), undefined, '请求服务失败'],
+  ])('asks to join %j', async (target, fail, toastText, modalText) => {
+    const { page, deps } = setup([], fail)
+    await page.apply(target, '你好')
+    if (toastText) expect(deps.toast).toHaveBeenCalledWith(toastText)
+    if (modalText) expect(deps.modal).toHaveBeenCalledWith(modalText)
+  })
+})

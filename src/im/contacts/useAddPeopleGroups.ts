@@ -1,0 +1,122 @@
+import { computed, shallowRef } from 'vue'
+import { log } from '@/core/log'
+import { CURRENT_UID_TOKEN } from './cloudUid'
+import type { ImUserRecord } from '@/im/service/types'
+import type { CloudDatabase } from '@/platform/cloud'
+
+export interface GroupRecord {
+  _id: string
+  name: string
+  avatar_file?: { url?: string }
+}
+
+export interface AddDeps {
+  db: Pick<CloudDatabase, 'collection'>
+  isFriend(id: string): boolean
+  isJoined(groupId: string): boolean
+  addFriendInvite(toUid: string, message: string): Promise<unknown>
+  toast(text: string): void
+  modal(content: string): void
+  showLoading(text: string): void
+  hideLoading(): void
+}
+
+/** Finding people and groups and asking to be added. */
+export function useAddPeopleGroups(deps: AddDeps) {
+  const tab = shallowRef<'people' | 'groups'>('people')
+  const keyword = shallowRef('')
+  const people = shallowRef<ImUserRecord[]>([])
+  const groups = shallowRef<GroupRecord[]>([])
+  const loaded = shallowRef(false)
+  const shown = computed(() => (tab.value === 'people' ? people.value : groups.value))
+  const placeholder = computed(() => (tab.value === 'people' ? '搜索手机号/用户名/用户昵称' : '搜索群名称/群号'))
+
+  async function loadPeople() {
+    const answer = await deps.db
+      .collection('oru-id-users')
+      .where({ _id: { $neq: CURRENT_UID_TOKEN }, username: { $neq: 'admin' } })
+      .field('_id,nickname,avatar_file')
+      .get<ImUserRecord>()
+    if (answer.data.length) {
+      people.value = answer.data
+      loaded.value = true
+    }
+  }
+
+  async function loadGroups() {
+    const answer = await deps.db
+      .collection('oru-im-group')
+      .where({ user_id: { $neq: CURRENT_UID_TOKEN }, _id: { $nin: groups.value.map((g) => g._id) } })
+      .field('_id,name,avatar_file')
+      .orderBy('create_date', 'desc')
+      .limit(1000)
+      .get<GroupRecord>()
+    if (answer.data.length) {
+      groups.value = answer.data
+      loaded.value = true
+    }
+  }
+
+  async function loadBoth() {
+    await Promise.all([loadPeople(), loadGroups()]).catch((e) => log.error('列表加载失败', e))
+  }
+
+  // the keyword goes to the database only as a value: it is never part of a query's text
+  async function search() {
+    const k = keyword.value
+    if (!k) return
+    deps.showLoading('搜索中')
+    try {
+      if (tab.value === 'people') {
+        const answer = await deps.db
+          .collection('oru-id-users')
+          .where({ $or: [{ _id: k }, { username: k }, { nickname: k }, { email: k }, { mobile: k }] })
+          .field('_id,nickname,avatar_file')
+          .get<ImUserRecord>()
+        people.value = answer.data
+      } else {
+        const answer = await deps.db
+          .collection('oru-im-group')
+          .where({ $or: [{ name: { $contains: k } }, { _id: k }] })
+          .field('_id,name,avatar_file')
+          .get<GroupRecord>()
+        groups.value = answer.data
+      }
+      loaded.value = true
+    } catch (e) {
+      log.error('搜索失败', e)
+      deps.toast('搜索失败')
+    } finally {
+      deps.hideLoading()
+    }
+  }
+
+  async function load(options: Record<string, string>) {
+    if (options.group_id) {
+      tab.value = 'groups'
+      keyword.value = options.group_id
+      await search()
+    } else await loadBoth()
+  }
+
+  async function clear() {
+    if (!keyword.value) return
+    keyword.value = ''
+    people.value = []
+    groups.value = []
+    loaded.value = false
+    await loadBoth()
+  }
+
+  async function apply(target: { kind: 'people' | 'groups'; id: string }, message: string) {
+    try {
+      if (target.kind === 'people') await deps.addFriendInvite(target.id, message)
+      else await deps.db.collection('oru-im-group-join').add({ group_id: target.id, message })
+      deps.toast('已申请')
+    } catch (e) {
+      deps.modal(e instanceof Error && e.message ? e.message : '请求服务失败')
+    }
+  }
+
+  return { tab, keyword, people, groups, shown, loaded, placeholder, load, search, clear, apply, isFriend: deps.isFriend, isJoined: deps.isJoined }
+}
