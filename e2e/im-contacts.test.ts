@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import { seedUser } from '../peers/seed/users'
 import { closeBrowser } from './browser'
 import { openSignedIn, top } from './im-kit'
 
@@ -6,33 +7,34 @@ afterAll(closeBrowser)
 
 describe('contacts, requests and groups between two signed-in browsers', () => {
   it('sends a friend request that shows under "新朋友" and becomes a friendship when accepted', async () => {
-    const dave = await openSignedIn('dave', '#/pages/im/contacts/addPeopleGroups/addPeopleGroups')
-    const carol = await openSignedIn('carol', '#/pages/im/contacts/contacts')
-    const d = top(dave.page)
-    await d.locator('input[type="search"]').fill('carol')
+    // bob asks dave: a pair no other journey touches
+    const bob = await openSignedIn('bob', '#/pages/im/contacts/addPeopleGroups/addPeopleGroups')
+    const dave = await openSignedIn('dave', '#/pages/im/contacts/contacts')
+    const d = top(bob.page)
+    await d.locator('input[type="search"]').fill('dave')
     await d.locator('input[type="search"]').press('Enter')
-    const row = d.locator('.add-page__row', { hasText: 'Carol' })
+    const row = d.locator('.add-page__row', { hasText: seedUser('dave').sub })
     await row.getByText('加为好友').click()
-    await dave.page.locator('.van-dialog input').fill('我是 dave')
-    await dave.page.locator('.van-dialog').getByText('发送').click()
-    await dave.page.getByText('已申请').waitFor()
+    await bob.page.locator('.van-dialog input').fill('我是 bob')
+    await bob.page.locator('.van-dialog').getByText('发送').click()
+    await bob.page.getByText('已申请').waitFor()
 
-    const c = top(carol.page)
+    const c = top(dave.page)
     const entry = c.locator('[data-entry="新朋友"]')
     await expect.poll(() => entry.locator('[data-field="badge"]').textContent()).toBe('1')
     await entry.click()
-    const n = top(carol.page).locator('[data-notice]', { hasText: '我是 dave' })
+    const n = top(dave.page).locator('[data-notice]', { hasText: '我是 bob' })
     await n.getByText('同意').click()
     await expect.poll(() => n.locator('[data-field="answered"]').textContent()).toBe('已同意')
-    await carol.page.evaluate(() => window.__lanxu.router.back(1))
-    await expect.poll(() => top(carol.page).locator('[data-friend]').count()).toBe(2)
-    await expect.poll(() => top(carol.page).locator('[data-entry="新朋友"] [data-field="badge"]').count()).toBe(0)
+    await dave.page.evaluate(() => window.__lanxu.router.back(1))
+    await expect.poll(() => top(dave.page).locator('[data-friend]').count()).toBe(1)
+    await expect.poll(() => top(dave.page).locator('[data-entry="新朋友"] [data-field="badge"]').count()).toBe(0)
 
     await d.locator('input[type="search"]').press('Enter')
     await expect.poll(() => row.textContent()).toContain('已添加')
-    expect([...dave.errors, ...carol.errors]).toEqual([])
+    expect([...bob.errors, ...dave.errors]).toEqual([])
+    await bob.context.close()
     await dave.context.close()
-    await carol.context.close()
   }, 60_000)
 
   it('creates a group, mentions a member with "@", and only the mentioned member sends a receipt', async () => {
