@@ -5,6 +5,7 @@ import { buildIdentityServer } from './identity/server.ts'
 import { buildShopServer } from './shop/server.ts'
 import { buildWebApiServer } from './webapi/server.ts'
 import { buildCloudServer } from './cloud/server.ts'
+import { buildWorkflowServer } from './workflow/server.ts'
 
 export type PeerBuilder = (ctx: PeerContext) => Promise<FastifyInstance>
 
@@ -14,4 +15,5 @@ export const PEER_BUILDERS: Partial<Record<PeerName, PeerBuilder>> = {
   identity: (ctx) => buildIdentityServer(ctx),
   webapi: buildWebApiServer,
   cloud: buildCloudServer,
+  workflow: (ctx) => buildWorkflowServer(ctx),
 }

@@ -1,13 +1,15 @@
 import axios from 'axios'
 import { networkTimeout } from '@/core/config'
 
-/** One request whose answer is read as text (the identity server, the web API). */
+/** One request whose answer is read as text (the identity server, the web API, the workflow service). */
 export interface TextRequest {
   method: 'GET' | 'POST'
   url: string
   headers?: Record<string, string>
-  /** A ready body text (form-encoded or JSON). */
-  body?: string
+  /** A ready body text (form-encoded or JSON), or a multipart form (its boundary goes into the type by itself). */
+  body?: string | FormData
+  /** @default networkTimeout.request */
+  timeout?: number
 }
 
 /** Status and body text; the caller decides how to read it. */
@@ -26,7 +28,7 @@ export async function requestText(req: TextRequest): Promise<TextAnswer> {
     responseType: 'text',
     transformResponse: [(d: unknown) => d],
     validateStatus: () => true,
-    timeout: networkTimeout.request,
+    timeout: req.timeout ?? networkTimeout.request,
   })
   return { status: res.status, text: typeof res.data === 'string' ? res.data : '' }
 }

@@ -1,5 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
-import { chooseFiles, chooseImages, saveImageToAlbum, type AlbumDeps, type PickerDeps } from './media'
+import {
+  chooseFiles,
+  chooseImages,
+  choosePictureFiles,
+  PictureCopyError,
+  readPicture,
+  releasePicture,
+  saveImageToAlbum,
+  type AlbumDeps,
+  type PickerDeps,
+  type PictureFileDeps,
+} from './media'
 import { chooseLocation, LocationError, type LocationDeps } from './location'
 
 vi.mock('@capacitor/camera', () => ({
@@ -84,6 +95,60 @@ describe('chooseImages in a browser', () => {
     const input = pickWith([new File(['%PDF'], 'a.pdf'), new File(['%PDF'], 'b.pdf')])
     expect([input.accept, input.multiple, input.hasAttribute('capture')]).toEqual(['.pdf', false, false])
     expect((await one).map((f) => f.name)).toEqual(['a.pdf'])
+    click.mockRestore()
+  })
+})
+
+describe('choosePictureFiles', () => {
+  function fileDeps(platform: string, writeDocument: PictureFileDeps['writeDocument'] = async (name) => `file:///docs/${name}`): PictureFileDeps {
+    return {
+      platform: () => platform,
+      camera: { pickImages: vi.fn(async () => ({ photos: [{ path: '/var/p1.heic', webPath: 'capacitor://p1', format: 'heic' }] })) } as unknown as PictureFileDeps['camera'],
+      writeDocument: vi.fn(writeDocument),
+      now: () => 1700000000123,
+      doc: document,
+      createObjectURL: (b) => `blob:${(b as File).name}`,
+    }
+  }
+  const pick = (files: File[]) => {
+    const input = document.body.querySelector<HTMLInputElement>('input[type=file]')!
+    Object.defineProperty(input, 'files', { value: files })
+    input.dispatchEvent(new Event('change'))
+    return input
+  }
+
+  it('copies an Android pick into the documents folder as temp_img_<ms>.jpg and answers that path', async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+    const deps = fileDeps('android')
+    const pending = choosePictureFiles(deps)
+    const input = pick([new File(['jpeg'], 'IMG_1.jpg', { type: 'image/jpeg' })])
+    expect([input.accept, input.multiple]).toEqual(['image/*', false])
+    expect(await pending).toEqual(['file:///docs/temp_img_1700000000123.jpg'])
+    expect(deps.writeDocument).toHaveBeenCalledWith('temp_img_1700000000123.jpg', expect.any(Blob))
+    click.mockRestore()
+  })
+
+  it('rejects with PictureCopyError when the copy fails, and takes the photo picker on iOS', async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+    const failing = choosePictureFiles(fileDeps('android', async () => Promise.reject(new Error('disk full'))))
+    pick([new File(['jpeg'], 'IMG_1.jpg')])
+    await expect(failing).rejects.toBeInstanceOf(PictureCopyError)
+    await expect(choosePictureFiles(fileDeps('ios'))).resolves.toEqual(['/var/p1.heic'])
+    click.mockRestore()
+  })
+
+  it('in a browser answers object URLs whose bytes are read back without a fetch, until released', async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+    const pending = choosePictureFiles(fileDeps('web'))
+    const file = new File(['png'], 'shot.png', { type: 'image/png' })
+    pick([file])
+    const [path] = await pending
+    expect(path).toBe('blob:shot.png')
+    expect(await readPicture(path)).toBe(file)
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    releasePicture(path)
+    expect(revoke).toHaveBeenCalledWith('blob:shot.png')
+    revoke.mockRestore()
     click.mockRestore()
   })
 })

@@ -73,6 +73,9 @@ async function pickNative(count: number, sources: ImageSource[], deps: PickerDep
   return picked
 }
 
+// Picked files by their object URL: the page's policy lets nothing fetch a blob: address back.
+const pickedFiles = new Map<string, Blob>()
+
 /** A file input, clicked: the browser's picker, which the phone's web view shows as the system's. */
 function pickWithInput(deps: Pick<PickerDeps, 'doc' | 'createObjectURL'>, count: number, accept: string, capture: boolean): Promise<PickedImage[]> {
   return new Promise((resolve) => {
@@ -84,7 +87,13 @@ function pickWithInput(deps: Pick<PickerDeps, 'doc' | 'createObjectURL'>, count:
     input.style.display = 'none'
     const finish = (files: File[]) => {
       input.remove()
-      resolve(files.slice(0, count).map((file) => ({ path: deps.createObjectURL(file), blob: file, name: file.name })))
+      resolve(
+        files.slice(0, count).map((file) => {
+          const path = deps.createObjectURL(file)
+          if (path) pickedFiles.set(path, file)
+          return { path, blob: file, name: file.name }
+        }),
+      )
     }
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true })
     input.addEventListener('cancel', () => finish([]), { once: true })
@@ -119,6 +128,91 @@ export interface ChooseFilesOptions {
 /** Lets the user pick files (the system's document picker on the phone); [] when the user cancels. */
 export function chooseFiles(options: ChooseFilesOptions = {}, deps: Pick<PickerDeps, 'doc' | 'createObjectURL'> = defaultPickerDeps()): Promise<PickedImage[]> {
   return pickWithInput(deps, Math.max(1, Math.floor(options.count ?? 1)), options.accept ?? '', false)
+}
+
+/** The address a picture's local path is drawn from: a file on the phone goes through the web view's file server. */
+export function pictureSrc(path: string): string {
+  return Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(path) : path
+}
+
+/** The bytes of a picture at a local path (a file on the phone, an object URL in a browser). */
+export async function readPicture(path: string): Promise<Blob> {
+  const picked = pickedFiles.get(path)
+  if (picked) return picked
+  const answer = await fetch(pictureSrc(path))
+  if (!answer.ok) throw new Error(`图片读取失败（${answer.status}）`)
+  return answer.blob()
+}
+
+/** Lets go of a picture that this session made an object URL for; other paths stay as they are. */
+export function releasePicture(path: string): void {
+  if (!path.startsWith('blob:')) return
+  pickedFiles.delete(path)
+  URL.revokeObjectURL(path)
+}
+
+/** A picked file that could not be copied into the app's documents folder. */
+export class PictureCopyError extends Error {
+  constructor(cause: unknown) {
+    super(`复制文件失败：${cause instanceof Error ? cause.message : String(cause)}`)
+    this.name = 'PictureCopyError'
+  }
+}
+
+/** What picking picture files needs from the device; tests pass fakes. */
+export interface PictureFileDeps extends Pick<PickerDeps, 'doc' | 'createObjectURL'> {
+  platform(): string
+  camera: Pick<typeof Camera, 'pickImages'>
+  /** Writes bytes to a new file in the app's documents folder and answers its path. */
+  writeDocument(name: string, blob: Blob): Promise<string>
+  now(): number
+}
+
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(binary)
+}
+
+const defaultPictureFileDeps = (): PictureFileDeps => ({
+  ...defaultPickerDeps(),
+  platform: () => Capacitor.getPlatform(),
+  async writeDocument(name, blob) {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem')
+    return (await Filesystem.writeFile({ path: name, data: await base64Of(blob), directory: Directory.Documents })).uri
+  },
+  now: () => Date.now(),
+})
+
+/**
+ * Picture files from the phone's files, as local paths. Android: the system's content picker for "image/*"
+ * among openable documents (the web view's file chooser); the web view hands over the content and never its
+ * content address, so the picture is copied to "temp_img_<ms>.jpg" in the app's documents folder and that
+ * path is answered (a failed copy rejects with `PictureCopyError`). iOS: the system photo picker. A browser:
+ * its file picker. [] when the user cancels.
+ */
+export async function choosePictureFiles(deps: PictureFileDeps = defaultPictureFileDeps()): Promise<string[]> {
+  const platform = deps.platform()
+  if (platform === 'ios') {
+    try {
+      return (await deps.camera.pickImages({ limit: 9, quality: 90 })).photos.map((p) => p.path ?? p.webPath).filter((p): p is string => !!p)
+    } catch (error) {
+      if (isCancel(error)) return []
+      throw error
+    }
+  }
+  if (platform !== 'android') return (await pickWithInput(deps, 9, 'image/*', false)).map((p) => p.path)
+  const picked = await pickWithInput({ doc: deps.doc, createObjectURL: () => '' }, 1, 'image/*', false)
+  const paths: string[] = []
+  for (const file of picked) {
+    try {
+      paths.push(await deps.writeDocument(`temp_img_${deps.now()}.jpg`, file.blob))
+    } catch (error) {
+      throw new PictureCopyError(error)
+    }
+  }
+  return paths
 }
 
 /** A downloaded file: its local path (an object URL in a browser). */
