@@ -23,7 +23,7 @@ describe('startPeers', () => {
     try {
       const shop = peers.urls.shop
       expect(shop).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
-      expect(Object.keys(peers.urls).sort()).toEqual(['cloud', 'identity', 'shop', 'webapi'])
+      expect(Object.keys(peers.urls).sort()).toEqual(['cloud', 'identity', 'shop', 'webapi', 'workflow'])
       for (const [name, url] of Object.entries(peers.urls)) expect(Number(new URL(url).port), name).not.toBe(DEFAULT_PORTS[name as keyof typeof DEFAULT_PORTS])
       for (const path of ['/static/images/empty/collect.png', '/static/images/empty/data.png', '/static/images/empty/history.png', '/static/images/my/invite-bg.png']) {
         const res = await fetch(shop + path)
