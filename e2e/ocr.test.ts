@@ -59,7 +59,7 @@ async function timeTo(page: Page, selector: string, act: () => Promise<void>): P
     w.__drawn = new Promise((resolve) => {
       const check = () => {
         const el = document.querySelector(sel)
-        if (w.__t0 && el && (el as HTMLElement).offsetParent !== null) resolve(performance.now() - w.__t0)
+        if (w.__t0 && el && el.getClientRects().length > 0) resolve(performance.now() - w.__t0)
         else requestAnimationFrame(check)
       }
       requestAnimationFrame(check)
@@ -158,4 +158,42 @@ describe('camera text recognition', () => {
     expect(calls).toEqual([])
     await context.close()
   })
+})
+
+describe('customer-service entry', () => {
+  const ENTRY = 'pages/ai/index'
+  const targets = [
+    ['oru-im 会话列表', 'pages/im/index/index'],
+    ['用户列表', 'pages/im/contacts/addPeopleGroups/addPeopleGroups'],
+    ['通讯录', 'pages/im/contacts/contacts'],
+    ['个人中心', 'account/userinfo'],
+  ] as const
+
+  it('opens each of its four links, badges only on the counted entries', async () => {
+    const { context, page, errors } = await openSignedIn()
+    await closeAdPopup(page)
+    const openMs = await timeTo(page, `[data-page="${ENTRY}"] [data-link]`, () => page.evaluate(() => void window.__lanxu.router.open('/pages/ai/index')))
+    const entry = layer(page, ENTRY)
+    expect(await entry.locator('.van-nav-bar__title').innerText()).toBe('客服')
+    expect(await entry.locator('.service-entry__title').allInnerTexts()).toEqual(targets.map(([title]) => title))
+    // the preload's indicator comes and goes
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
+    const badged = await entry.locator('[data-link]').evaluateAll((rows) => rows.map((r) => r.querySelector('[data-part="badge"]')?.textContent ?? ''))
+    expect(badged[1]).toBe('')
+    expect(badged[3]).toBe('')
+    for (const text of badged) expect(text).toMatch(/^(\d+)?$/)
+
+    const times: string[] = []
+    for (const [title, path] of targets) {
+      if ((await topPage(page)) !== ENTRY) await page.evaluate(() => void window.__lanxu.router.open('/pages/ai/index'))
+      await layer(page, ENTRY).locator('[data-link]').first().waitFor()
+      const ms = await timeTo(page, `[data-page="${path}"]:not(.page-layer--hidden) :is(.page-nav-bar, .van-nav-bar)`, () => layer(page, ENTRY).getByText(title, { exact: true }).tap())
+      await expect.poll(() => topPage(page)).toBe(path)
+      times.push(`${title} ${ms.toFixed(0)} ms`)
+    }
+    expect(page.url()).toContain('showLoginManage=true')
+    console.log(`service entry: open ${openMs.toFixed(0)} ms; tap to page drawn: ${times.join(', ')}`)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
 })

@@ -10,5 +10,11 @@ export function appServices(): AppServices {
   return {
     footer: defineAsyncComponent(() => import('@/storefront/footer/copyright.vue')),
     requestNoticeCount: () => im.notification.unreadCount(REQUEST_NOTICES),
+    messaging: {
+      unreadMessages: () => im.conversation.unreadCount(),
+      unreadNotifications: () => im.notification.unreadCount(),
+      loadMoreConversations: () => im.conversation.loadMore(),
+      isWidescreen: () => im.isWidescreen,
+    },
   }
 }
