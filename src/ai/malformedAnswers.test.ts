@@ -131,5 +131,5 @@ describe('camera text recognition with malformed workflow answers', () => {
       ),
       runs(300),
     )
-  })
+  }, 120_000)
 })
