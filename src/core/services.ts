@@ -20,8 +20,8 @@ export interface EntryMessaging {
   unreadNotifications(): number
   /** Asks the service for the next page of conversations. */
   loadMoreConversations(): Promise<void>
-  /** The service's wide-screen layout is in use. */
-  isWidescreen(): boolean
+  /** The service's wide-screen layout is in use (the service's code may still have to arrive). */
+  isWidescreen(): Promise<boolean>
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app-services')

@@ -9,7 +9,7 @@ function entry(messaging: Partial<EntryMessaging> | undefined, over: Partial<Ser
     messaging: messaging && {
       unreadMessages: () => 0,
       unreadNotifications: () => 0,
-      isWidescreen: () => false,
+      isWidescreen: async () => false,
       loadMoreConversations: async () => void calls.push('loadMore'),
       ...messaging,
     },
@@ -75,7 +75,7 @@ describe('service entry', () => {
     ['a failed load is logged and the indicator goes', false, new Error('offline'), ['show', 'hide']],
   ])('%s', async (_, wide, failure, expected) => {
     const { page, calls, deps } = entry({
-      isWidescreen: () => wide,
+      isWidescreen: async () => wide,
       ...(failure ? { loadMoreConversations: async () => Promise.reject(failure) } : {}),
     })
     await page.onReady()

@@ -54,7 +54,7 @@ export function useServiceEntry(deps: ServiceEntryDeps) {
   /** On a phone-sized screen the conversations are loaded ahead, so that the list opens full. */
   async function onReady(): Promise<void> {
     const messaging = deps.messaging
-    if (!messaging || messaging.isWidescreen()) return
+    if (!messaging || (await messaging.isWidescreen())) return
     deps.showLoading()
     try {
       await messaging.loadMoreConversations()
