@@ -34,5 +34,20 @@ export default defineConfig({
   },
   server: { port: 18080, host: '127.0.0.1' },
   preview: { port: 18080, host: '127.0.0.1' },
-  build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    manifest: true,
+    chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      output: {
+        // Vant's field and search (the home's search bar) stay one chunk whichever later page needs a field
+        // too, so adding form pages does not cut the home's first load into more, smaller files.
+        codeSplitting: {
+          groups: [
+            { name: 'field', test: /[\\/]vant[\\/]es[\\/](field|search)[\\/]/, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
+  },
 })

@@ -1,11 +1,14 @@
 import type { ApiClient } from './client'
 import { ApiError } from './errors'
-import type { ArticlePage, ArticleRecord, CategoryNode, CollectionRow, CommentPage, DesignedPage, FormDefinition, FormRefusal, Goods, GoodsPage, HistoryRow, MemberListPage, Product, ServiceGoods, ServicePage, ShareTarget, ShopConfig, UserInfo } from './models'
+import type {
+  ArticlePage, ArticleRecord, CategoryNode, CollectionRow, CommentPage, DesignedPage, FormDefinition, FormRefusal, Goods, GoodsPage,
+  HistoryRow, InvitedUser, InviteSummary, MemberListPage, PointRow, Product, ServiceGoods, ServicePage, ShareTarget, ShopConfig, UserInfo,
+} from './models'
 import { DecodeError, num, text } from './models/decode'
 import { decodeDesignedPage } from './models/page'
 import { decodeShareLink, decodeShopConfig, decodeUserInfo } from './models/shop'
 import { operations, type OperationName, type OperationRow } from './operations'
-import type { Answer, ApiResponse, Envelope } from './types'
+import type { Answer, ApiResponse, Envelope, PagedAnswer } from './types'
 
 export { operations, type OperationName, type OperationRow }
 /** One named operation of the shop back end. */
@@ -122,6 +125,9 @@ export interface Answers {
   getProductInfo: Answer<Product>
   getAreaId: Answer<unknown>
   addSubmitForm: Answer<unknown>
+  pointLog: PagedAnswer<PointRow>
+  myInvite: Answer<InviteSummary>
+  recommendUserList: PagedAnswer<InvitedUser>
 }
 
 export type RequestOf<K extends OperationName> = K extends keyof Requests ? Requests[K] : Loose
@@ -174,6 +180,19 @@ const later =
   async (body) =>
     onSuccess(pick(await import('./models/catalogue')))(body)
 
+/** Like `later`, for a paged answer whose `data` is the list of rows and `otherData` the paging. */
+const laterPaged =
+  (pick: (models: CatalogueModels) => DataDecoder): ((body: unknown) => Promise<unknown>) =>
+  async (body) => {
+    const m = await import('./models/catalogue')
+    const out = envelope(body)
+    if (out.status) {
+      out.data = m.decodeRows(pick(m))(out.data)
+      out.otherData = m.decodePaging(out.otherData)
+    }
+    return out
+  }
+
 const decoders: Record<keyof Answers, (body: unknown) => unknown> = {
   shopConfigV2: always(decodeShopConfig),
   getPageConfig: onSuccess(decodeDesignedPage),
@@ -212,6 +231,9 @@ const decoders: Record<keyof Answers, (body: unknown) => unknown> = {
   getProductInfo: later((m) => m.decodeProductInfo),
   getAreaId: onSuccess(keep),
   addSubmitForm: onSuccess(keep),
+  pointLog: laterPaged((m) => m.decodePointRow),
+  myInvite: later((m) => m.decodeInviteSummary),
+  recommendUserList: laterPaged((m) => m.decodeInvitedUser),
 }
 
 /** Decodes one answer of an operation; an answer its decoder cannot read fails as `malformed`. */

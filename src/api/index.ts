@@ -19,6 +19,6 @@ export function apiClient(): ApiClient {
   return installed
 }
 
-export type { Answer, ApiResponse, Envelope } from './types'
+export type { Answer, ApiResponse, Envelope, PagedAnswer } from './types'
 export { ApiError, isApiError, type ApiFailureKind } from './errors'
 export { withDecoders, type Api, type AnswerOf, type RequestOf, type ShareRequest } from './catalogue'

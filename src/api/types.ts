@@ -32,3 +32,6 @@ export interface OperationHeaders {
 export interface PostOptions {
   headers: OperationHeaders
 }
+
+/** A decoded paged answer: on success `data` holds the rows and `otherData` the number of pages. */
+export type PagedAnswer<T> = (Envelope<T[]> & { status: true; otherData: { totalPages: number } }) | (Envelope<unknown> & { status: false })

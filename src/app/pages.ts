@@ -7,6 +7,9 @@ type TablePath = (typeof pageRows)[number]['path']
 // A page that has no screen of its own yet shows its bar with its title and nothing else.
 const bare: PageLoader = () => import('./shell/BarePage.vue')
 
+// the profile, password, points, invitation, splash and icon pages share one chunk
+const memberPages = () => import('@/member/pages')
+
 /** The component of each page that has a screen of its own. */
 const loaders: Partial<Record<TablePath, PageLoader>> = {
   'pages/index/default/default': async () => ({ default: HomePage }),
@@ -43,6 +46,13 @@ const loaders: Partial<Record<TablePath, PageLoader>> = {
   'pages/im/contacts/groupList/groupList': () => import('@/im/contacts/GroupListPage.vue'),
   'pages/im/contacts/createGroup/createGroup': () => import('@/im/contacts/CreateGroupPage.vue'),
   'pages/im/contacts/notification/notification': () => import('@/im/notification/NotificationPage.vue'),
+  'pages/member/setting/userInfo/index': () => memberPages().then((m) => ({ default: m.ProfilePage })),
+  'pages/member/setting/userInfo/password': () => memberPages().then((m) => ({ default: m.PasswordPage })),
+  'pages/member/integral/index': () => memberPages().then((m) => ({ default: m.PointsPage })),
+  'pages/member/invite/index': () => memberPages().then((m) => ({ default: m.InvitePage })),
+  'pages/member/invite/list': () => memberPages().then((m) => ({ default: m.InviteListPage })),
+  'pages/splash/splash': () => memberPages().then((m) => ({ default: m.SplashPage })),
+  'pages/member/icon/icon': () => memberPages().then((m) => ({ default: m.IconGalleryPage })),
 }
 
 /** The page table: every row with its component. */

@@ -34,6 +34,12 @@ export interface UserInfo {
   balance?: number | string
   email?: string
   mobile?: string
+  /** 1 男, 2 女, 3 保密. */
+  sex?: number
+  /** A date, possibly with a time after it. */
+  birthday?: string
+  /** Set (masked) when the account has a password. */
+  passWord?: string
   [field: string]: unknown
 }
 

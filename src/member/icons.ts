@@ -13,6 +13,8 @@ import TrashCanOutline from '~icons/mdi/trash-can-outline'
 import ClockOutline from '~icons/mdi/clock-outline'
 import QrcodeScan from '~icons/mdi/qrcode-scan'
 import CameraOutline from '~icons/mdi/camera-outline'
+import EyeOutline from '~icons/mdi/eye-outline'
+import ImageOutline from '~icons/mdi/image-outline'
 
 /** The icon names only the member pages draw (tiles, bar, list rows, settings cells); each page registers them with `registerIcons`. */
 export const MEMBER_ICONS = {
@@ -31,4 +33,7 @@ export const MEMBER_ICONS = {
   clock: ClockOutline,
   scan: QrcodeScan,
   camera: CameraOutline,
+  // the password's eye and the invitation's poster button
+  eye: EyeOutline,
+  photo: ImageOutline,
 }

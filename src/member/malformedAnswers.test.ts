@@ -5,7 +5,7 @@ import { isRecord } from '@/core/records'
 import type { AppMutations } from '@/core/state'
 import { decodeShopConfig, decodeUserInfo } from '@/api/models'
 import {
-  areaTree, count, delivered, fakeShop, mutated, profile, replies, report, runs, scripted, shopConfig, succeeded, watchFaults, type FakeShop, type Json, type Reply,
+  areaTree, count, delivered, fakeShop, mutated, profile, replies, report, runs, scripted, shareLink, shopConfig, succeeded, watchFaults, type FakeShop, type Json, type Reply,
 } from '@/api/malformed.fixture'
 import { GUEST_AVATAR, useMemberCentre, type MemberCentreDeps } from './member-centre/useMemberCentre'
 import { useCollection } from './collection/useCollection'
@@ -234,6 +234,105 @@ describe('settings with malformed answers', () => {
         expectCalm(shop)
         count('settings', shop.generated())
       }),
+      runs(300),
+    )
+  }, 120_000)
+})
+
+// ---------------------------------------------------------------- profile, password, points and invitations
+
+const pointRow = fc.record({
+  id: fc.integer({ min: 1, max: 500 }),
+  type: fc.constantFrom(1, 2, 3),
+  typeName: fc.constantFrom('签到', '兑换', '邀请奖励'),
+  num: fc.integer({ min: -100, max: 100 }),
+  balance: fc.integer({ min: 0, max: 5000 }),
+  remarks: fc.constantFrom('每日签到', '积分兑换服务', ''),
+  createTime: fc.constantFrom('2026-12-01 08:00:00', '2026-11-30 23:59:59'),
+})
+const invitedUser = fc.record(
+  {
+    id: fc.integer({ min: 1, max: 500 }),
+    avatarImage: fc.constantFrom('http://127.0.0.1:5900/static/images/avatar/alice.svg', ''),
+    nickName: fc.constantFrom('Alice', ''),
+    mobile: fc.constant('138****0002'),
+    createTime: fc.constant('2026-03-04 10:00:00'),
+    childNum: fc.integer({ min: 0, max: 3 }),
+  },
+  { requiredKeys: ['id', 'mobile', 'createTime', 'childNum'] },
+)
+const inviteSummary = fc.record({ code: fc.constantFrom('LANXU01', 'ERIN006'), money: fc.constantFrom('0.00', '12.50'), number: fc.nat(5), isSuperior: fc.boolean() })
+const paging = fc.record({ totalPages: fc.integer({ min: 0, max: 3 }), count: fc.nat(30), page: fc.constant(1), limit: fc.constant(10) })
+const pagedReplies = (row: fc.Arbitrary<Json>) =>
+  fc.tuple(fc.array(row, { maxLength: 4 }), paging).chain(([list, other]) => replies(fc.constant(list), '获取成功', other))
+
+const text = (v: unknown) => typeof v === 'string'
+const settled = async (shop: { settle(): Promise<void> }) => {
+  await nextTick()
+  await shop.settle()
+  await nextTick()
+}
+
+describe('profile, password, points and invitation pages with malformed answers', () => {
+  it('should end every load in a state of its own, with readable fields, no fault and no indicator left up', async () => {
+    const { useProfile } = await import('./profile/useProfile')
+    const { usePassword } = await import('./password/usePassword')
+    const { usePoints } = await import('./points/usePoints')
+    const { useInvite } = await import('./invite/useInvite')
+    const { useInviteList } = await import('./invite-list/useInviteList')
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          profile: replies(profile),
+          points: fc.array(pagedReplies(pointRow), { minLength: 1, maxLength: 2 }),
+          invite: replies(inviteSummary),
+          share: replies(shareLink),
+          invited: pagedReplies(invitedUser),
+        }),
+        async (r) => {
+          watch.take()
+          const shop = fakeShop(scripted({ userInfo: [r.profile, r.profile], pointLog: r.points, myInvite: [r.invite], share: [r.share], recommendUserList: [r.invited] }), { token: 'T' })
+          const toast = () => {}
+          const scope = effectScope()
+          const pages = scope.run(() => ({
+            profile: useProfile({ api: shop.api, toast, hideKeyboard: () => {}, uploadFiles: () => undefined, setTimeout: () => 0 }),
+            password: usePassword({ api: shop.api, toast, setTimeout: () => 0 }),
+            points: usePoints({ api: shop.api, toast }),
+            invite: useInvite({ api: shop.api, toast, getToken: () => 'T' }),
+            invited: useInviteList({ api: shop.api, toast, config: () => ({ shopDefaultImage: 'http://127.0.0.1:5900/static/images/avatar/default.svg' }) }),
+          }))!
+          const { profile: p, password: w, points, invite, invited } = pages
+          void p.load()
+          void w.load()
+          void points.reset().then(() => points.loadPage())
+          void invite.show()
+          void invited.reset()
+          await settled(shop)
+
+          // an expired sign-in (14006, 14007) deletes the token: what is asked after it is refused as a guest's
+          const phases = shop.token() ? ['ready', 'failed'] : ['ready', 'failed', 'guest']
+          expect(phases).toContain(p.phase.value)
+          expect([p.form.birthday, p.form.nickname, p.form.sex, p.form.avatar, p.form.mobile].every(text)).toBe(true)
+          expect(p.form.birthday.length).toBeLessThanOrEqual(10)
+          expect([0, 1, 2]).toContain(p.form.sexIndex)
+          expect(phases).toContain(w.phase.value)
+          expect(typeof w.oldpassWord.value).toBe('boolean')
+          for (const list of [points, invited]) {
+            expect(list.status.value).not.toBe('loading')
+            if (shop.token()) expect(list.guest.value).toBe(false)
+          }
+          expect(points.pointList.value.every((row) => Number.isFinite(row.num) && text(row.typeName) && text(row.createTime))).toBe(true)
+          expect(Number.isFinite(points.balance.value)).toBe(true)
+          expect(invited.list.value.every((row) => text(row.nickName) && row.nickName !== '' && text(row.avatarImage) && Number.isFinite(row.childNum))).toBe(true)
+          expect(phases).toContain(invite.phase.value)
+          expect([invite.code.value, invite.money.value, invite.shareUrl.value].every(text)).toBe(true)
+          expect(typeof invite.isSuperior.value).toBe('boolean')
+          expect([shop.indicator.visible, shop.indicator.armed()]).toEqual([false, 0])
+          expect(watch.take()).toEqual([])
+          scope.stop()
+          count('profile, password, points, invitations', shop.generated())
+        },
+      ),
       runs(300),
     )
   }, 120_000)

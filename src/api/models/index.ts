@@ -4,7 +4,7 @@ export { decodeComment, decodeCommentPage, type CommentPage, type GoodsComment }
 export { decodeCategoryTree, type CategoryNode } from './category'
 export { decodeDesignedPage, type DesignedPage, type PageWidget } from './page'
 export { decodeShareLink, decodeShopConfig, decodeUserInfo, type ShopConfig, type UserInfo } from './shop'
-export { decodeCollectionPage, decodeHistoryPage, type CollectionRow, type HistoryRow, type MemberListPage } from './member'
+export { decodeCollectionPage, decodeHistoryPage, type CollectionRow, type HistoryRow, type InvitedUser, type InviteSummary, type MemberListPage, type PointRow } from './member'
 export { decodeService, decodeServicePage, type ServiceGoods, type ServicePage } from './service'
 export { decodeArticle, decodeArticlePage, decodeShareTarget, type ArticlePage, type ArticleRecord, type ArticleRow, type ArticleType, type ShareTarget } from './content'
 export { decodeFormDefinition, decodeFormItem, decodeFormRefusal, decodeProductInfo, type CheckboxOption, type FormDefinition, type FormItem, type FormRefusal } from './form'

@@ -1,4 +1,4 @@
-import { DecodeError, flag, isRecord, record, rows, text, num } from './decode'
+import { DecodeError, defined, flag, isRecord, num, record, rows, text } from './decode'
 
 type Key = number | string
 
@@ -62,3 +62,75 @@ function pageOf<T>(data: unknown, decode: (row: unknown) => T): MemberListPage<T
 
 export const decodeCollectionPage = (data: unknown) => pageOf(data, decodeCollectionRow)
 export const decodeHistoryPage = (data: unknown) => pageOf(data, decodeHistoryRow)
+
+/** One change of the user's points. */
+export interface PointRow {
+  id?: number
+  typeName: string
+  remarks: string
+  /** The change: positive earned, negative spent. */
+  num: number
+  /** The balance after the change. */
+  balance: number
+  createTime: string
+}
+
+/** The user's own invitation figures. */
+export interface InviteSummary {
+  code: string
+  /** Earnings, as the back end writes them ("12.50"). */
+  money: string
+  number: number
+  /** An inviter is recorded. */
+  isSuperior: boolean
+}
+
+/** One user whom the signed-in user invited. */
+export interface InvitedUser {
+  id?: number
+  avatarImage?: string
+  nickName?: string
+  mobile: string
+  createTime: string
+  /** Users this one invited in turn. */
+  childNum: number
+}
+
+export function decodePointRow(data: unknown): PointRow {
+  const r = record(data, 'point row')
+  return {
+    ...defined({ id: num(r.id) }),
+    typeName: text(r.typeName) ?? '',
+    remarks: text(r.remarks) ?? '',
+    num: num(r.num) ?? 0,
+    balance: num(r.balance) ?? 0,
+    createTime: text(r.createTime) ?? '',
+  }
+}
+
+export function decodeInviteSummary(data: unknown): InviteSummary {
+  const d = record(data, 'invitation summary')
+  return { code: text(d.code) ?? '', money: text(d.money) ?? '0', number: num(d.number) ?? 0, isSuperior: flag(d.isSuperior) ?? false }
+}
+
+export function decodeInvitedUser(data: unknown): InvitedUser {
+  const r = record(data, 'invited user')
+  return {
+    ...defined({ id: num(r.id), avatarImage: text(r.avatarImage) || undefined, nickName: text(r.nickName) || undefined }),
+    mobile: text(r.mobile) ?? '',
+    createTime: text(r.createTime) ?? '',
+    childNum: num(r.childNum) ?? 0,
+  }
+}
+
+/** The rows of a paged answer whose `data` is the list; rows that do not read are left out. */
+export const decodeRows =
+  <T>(decode: (row: unknown) => T) =>
+  (data: unknown): T[] =>
+    rows(data, decode)
+
+/** `otherData` of a paged answer: a missing count reads as the last page. */
+export function decodePaging(otherData: unknown): { totalPages: number } {
+  const o = otherData !== null && typeof otherData === 'object' ? (otherData as Record<string, unknown>) : {}
+  return { totalPages: num(o.totalPages) ?? 0 }
+}

@@ -8,7 +8,7 @@ const CONFIG_CODES = [
   'shopMobile', 'cateStyle', 'invoiceSwitch', 'storeSwitch', 'userAgreementId', 'privacyPolicyId', 'aboutArticleId',
   'openDistribution', 'isOpenAgent', 'isShowAgentPortal', 'showInviter', 'showStoresSwitch',
 ] as const
-const USER_TEXTS = ['nickName', 'userName', 'avatarImage', 'gradeName', 'email', 'mobile'] as const
+const USER_TEXTS = ['nickName', 'userName', 'avatarImage', 'gradeName', 'email', 'mobile', 'birthday', 'passWord'] as const
 
 /** Keeps each named field only when `keep` reads it; the reader's own fallback applies to a dropped one. */
 function only(out: Loose, names: readonly string[], keep: (v: unknown) => unknown): void {
@@ -36,7 +36,7 @@ export function decodeShopConfig(data: unknown): ShopConfig | undefined {
 export function decodeUserInfo(data: unknown): UserInfo {
   const out: Loose = { ...record(data, 'user profile') }
   only(out, USER_TEXTS, text)
-  only(out, ['point'], num)
+  only(out, ['point', 'sex'], num)
   only(out, ['balance'], code)
   return out as UserInfo
 }

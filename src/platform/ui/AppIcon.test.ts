@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Component } from 'vue'
-import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeAll, describe, expect, it } from 'vitest'
 import AppIcon from './AppIcon.vue'
-import { APP_ICONS, iconFor, registerIcons } from './appIcons'
+import { APP_ICONS, iconFor, loadToolkitIcons, registerIcons } from './appIcons'
+import { TOOLKIT_ICONS } from './toolkitIcons'
 
 const ROOT = join(__dirname, '..', '..', '..')
 
@@ -43,6 +44,8 @@ const registeredNames = subsystemIcons.flatMap((icons) => Object.keys(icons))
 
 describe('AppIcon', () => {
   const used = usedNames()
+  // the toolkit set is its own chunk, transformed on first use: slow on a busy machine
+  beforeAll(() => loadToolkitIcons(), 30_000)
 
   it('finds the names the app uses', () => {
     for (const name of ['arrow-left', 'arrow', 'cart-o', 'star-o', 'bookmark-o', 'volume-o', 'search', 'apps-o']) expect(used.has(name), name).toBe(true)
@@ -51,6 +54,18 @@ describe('AppIcon', () => {
   it('maps every used name to an SVG', () => {
     const missing = [...used].filter(([name]) => !iconFor(name)).map(([name, file]) => `${name} (${file})`)
     expect(missing).toEqual([])
+  })
+
+  it('names only icons that exist where the toolkit set borrows one', () => {
+    const borrowed = Object.entries(TOOLKIT_ICONS).filter(([, icon]) => typeof icon === 'string')
+    expect(borrowed.length).toBeGreaterThan(0)
+    expect(borrowed.filter(([, key]) => !iconFor(key as string))).toEqual([])
+  })
+
+  it.each(Object.keys(TOOLKIT_ICONS))('draws the toolkit name %s as an inline svg', async (name) => {
+    const w = mount(AppIcon, { props: { name } })
+    await flushPromises()
+    expect(w.find('svg path').exists()).toBe(true)
   })
 
   it('leaves no font icon in the templates', () => {
@@ -78,10 +93,12 @@ describe('AppIcon', () => {
     expect(mount(AppIcon, { props: { name: 'star', ...props } }).attributes('style')).toContain(style)
   })
 
-  it('draws an image address as an image and an unknown name as the fallback svg, never a blank', () => {
+  it('draws an image address as an image and an unknown name as the fallback svg, never a blank', async () => {
     const img = mount(AppIcon, { props: { name: '/static/images/nav/link.png' } })
     expect(img.find('img').attributes('src')).toBe('/static/images/nav/link.png')
     expect(img.find('svg').exists()).toBe(false)
-    expect(mount(AppIcon, { props: { name: 'no-such-icon' } }).find('svg').exists()).toBe(true)
+    const unknown = mount(AppIcon, { props: { name: 'no-such-icon' } })
+    await flushPromises()
+    expect(unknown.find('svg').exists()).toBe(true)
   })
 })

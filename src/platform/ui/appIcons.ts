@@ -1,4 +1,4 @@
-import { shallowReactive, type Component } from 'vue'
+import { shallowReactive, shallowRef, type Component } from 'vue'
 import ChevronLeft from '~icons/mdi/chevron-left'
 import ChevronRight from '~icons/mdi/chevron-right'
 import ChevronDown from '~icons/mdi/chevron-down'
@@ -82,4 +82,43 @@ export function registerIcons(icons: Readonly<Record<string, Component>>): void 
 /** The SVG of a name: the app's own, then the registered ones. */
 export function iconFor(name: string): Component | undefined {
   return APP_ICONS[name] ?? registered.get(name)
+}
+
+/** The toolkit's whole icon set, once fetched: a text there names an icon above with the same picture. */
+export const toolkitIcons = shallowRef<Readonly<Record<string, Component | string>>>()
+// the set could not be fetched: names outside the app's own draw the fallback rather than an empty box
+const toolkitFailed = shallowRef(false)
+let toolkitLoad: Promise<unknown> | undefined
+
+/** Fetches the toolkit's icon set (its own chunk) once; later calls share the first fetch. */
+export function loadToolkitIcons(): Promise<unknown> {
+  toolkitLoad ??= import('./toolkitIcons').then(
+    (m) => {
+      toolkitFailed.value = false
+      toolkitIcons.value = m.TOOLKIT_ICONS
+    },
+    (error: unknown) => {
+      // offline: the next name that needs the set tries again
+      toolkitLoad = undefined
+      toolkitFailed.value = true
+      throw error
+    },
+  )
+  return toolkitLoad
+}
+
+/**
+ * The SVG of any toolkit name a designer or a menu may give: the app's own and the registered ones first, then
+ * the toolkit's set, fetched on first need; undefined while it is on its way, the fallback for a name it lacks.
+ */
+export function toolkitIconFor(name: string): Component | undefined {
+  const own = iconFor(name)
+  if (own) return own
+  const set = toolkitIcons.value
+  if (!set) {
+    loadToolkitIcons().catch(() => {})
+    return toolkitFailed.value ? FALLBACK_ICON : undefined
+  }
+  const icon = set[name]
+  return (typeof icon === 'string' ? iconFor(icon) : icon) ?? FALLBACK_ICON
 }
