@@ -143,20 +143,27 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
     if (appended) conv.msgList.sort((a, b) => timeOf(a) - timeOf(b))
   }
 
+  // the phone's store and the server are asked at once; whichever answers first is drawn first
   async function loadLatest(conv: ImConversation) {
     const uid = deps.uid()
-    const local = await deps.messages.latest(uid, conv.id, MSG_PAGE).catch(() => [] as StoredMessage[])
-    mergeMsgs(conv, local.map(toMessage).filter((m): m is ImMessage => !!m))
-    try {
-      const answer = await deps.call<{ data?: unknown[]; hasMore?: boolean }>('getMsgList', { conversation_id: conv.id, limit: MSG_PAGE })
-      const server = (answer.data ?? []).map(toMessage).filter((m): m is ImMessage => !!m)
-      conv.hasMoreMsg = answer.hasMore === true
-      mergeMsgs(conv, server)
-      for (const m of server) if (m.unique_id) void conv.msgManager.localMsg.update(m.unique_id, m)
-    } catch (e) {
-      log.error('消息加载失败', e)
-      conv.hasMoreMsg = false
-    }
+    const local = deps.messages
+      .latest(uid, conv.id, MSG_PAGE)
+      .catch(() => [] as StoredMessage[])
+      .then((rows) => mergeMsgs(conv, rows.map(toMessage).filter((m): m is ImMessage => !!m)))
+    const server = deps
+      .call<{ data?: unknown[]; hasMore?: boolean }>('getMsgList', { conversation_id: conv.id, limit: MSG_PAGE })
+      .then((answer) => {
+        const list = (answer.data ?? []).map(toMessage).filter((m): m is ImMessage => !!m)
+        conv.hasMoreMsg = answer.hasMore === true
+        mergeMsgs(conv, list)
+        for (const m of list) if (m.unique_id) void conv.msgManager.localMsg.update(m.unique_id, m)
+      })
+      .catch((e) => {
+        log.error('消息加载失败', e)
+        conv.hasMoreMsg = false
+      })
+    await Promise.race([local.then(() => (conv.msgList.length ? undefined : server)), server])
+    void Promise.all([local, server])
   }
 
   function idOf(q: ConversationQuery): string {
@@ -181,6 +188,7 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
     async get(q: ConversationQuery): Promise<ImConversation> {
       const id = idOf(q)
       let conv = id ? byId.get(id) : undefined
+      const known = !!conv
       if (!conv) {
         const query = typeof q === 'string' ? { conversation_id: q } : { conversation_id: id || undefined, user_id: (q as { user_id?: unknown }).user_id, group_id: (q as { group_id?: unknown }).group_id }
         const answer = await deps.call<{ data?: unknown }>('getConversation', query)
@@ -189,7 +197,9 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
       }
       if (!loadedMsgs.has(conv.id)) {
         loadedMsgs.add(conv.id)
-        await loadLatest(conv)
+        // a conversation from the list is shown at once; its messages follow
+        const latest = loadLatest(conv)
+        if (!known) await latest
       }
       return conv
     },

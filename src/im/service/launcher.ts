@@ -20,6 +20,15 @@ const appear = onMsgAppear({
 })
 registerLaunchExtension('msg-appear', (arg) => void appear(arg))
 
+function preloadPages() {
+  return Promise.all([
+    import('@/im/conversation-list/ConversationListPage.vue'),
+    import('@/im/chat/ChatPage.vue'),
+    import('@/im/contacts/ContactsPage.vue'),
+    import('@/im/notification/NotificationPage.vue'),
+  ]).catch(() => {})
+}
+
 /**
  * What launch, the tab badge and the member centre need of the messaging service, without its code in the
  * app's first load: the service comes with `init`, and the counts read 0 until it is there.
@@ -36,6 +45,8 @@ export const imLauncher = {
       for (const [hook, provider] of pending.splice(0)) im.extensions.installExt(hook, provider)
       real.value = im
       await im.init()
+      // the messaging pages' code comes in while the app is idle, so the first tap on one does not wait for it
+      setTimeout(() => void preloadPages(), 1500)
     })
     return started
   },

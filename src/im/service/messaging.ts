@@ -217,8 +217,8 @@ export function createMessagingService(deps: MessagingDeps) {
   }
 
   async function startSession() {
-    await Promise.all([refreshUnreadCount(), notification.load(), friend.reload(), group.reload()])
     connect()
+    await Promise.all([refreshUnreadCount(), notification.load(), friend.reload(), group.reload(), conversations.loadMore().catch(() => {})])
   }
 
   function signOut() {

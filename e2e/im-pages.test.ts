@@ -1,0 +1,129 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { seedUser } from '../peers/seed/users'
+import { closeBrowser } from './browser'
+import { openSignedIn, top } from './im-kit'
+
+afterAll(closeBrowser)
+
+const shots = process.env.IM_SHOTS
+const times: Record<string, number> = {}
+
+async function shot(page: Page, name: string) {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
+}
+
+/** Tap → the selector drawn on the page, in ms of the page's clock. */
+async function timeOpen(page: Page, target: Locator, selector: string): Promise<number> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __open?: { start?: number; end?: number } }
+    w.__open = {}
+    document.addEventListener('click', () => (w.__open!.start ??= performance.now()), { capture: true, once: true })
+    const check = () => {
+      if (w.__open!.start !== undefined && document.querySelector(sel)) w.__open!.end = performance.now()
+      else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  }, selector)
+  await target.tap()
+  await page.waitForFunction(() => (window as unknown as { __open: { end?: number } }).__open.end !== undefined)
+  return page.evaluate(() => {
+    const o = (window as unknown as { __open: { start: number; end: number } }).__open
+    return Math.round(o.end - o.start)
+  })
+}
+
+const layer = (path: string) => `[data-page="${path}"]:not(.page-layer--hidden)`
+const back = (page: Page) => page.evaluate(() => window.__lanxu.router.back(1))
+
+describe('messaging pages', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    it(`opens each page from the one before at ${viewport.width}×${viewport.height}`, async () => {
+      const size = `${viewport.width}x${viewport.height}`
+      const { page, context, errors } = await openSignedIn('alice', '#/pages/index/member/member', viewport)
+      const measure = async (name: string, target: Locator, selector: string) => {
+        const ms = await timeOpen(page, target, selector)
+        times[`${name} ${size}`] = ms
+        await shot(page, `${name}-${size}`)
+      }
+      await top(page).locator('[data-tile="通讯录"]').waitFor()
+      await measure('contacts', top(page).locator('[data-tile="通讯录"]'), `${layer('pages/im/contacts/contacts')} [data-friend]`)
+      await measure('new-friends', top(page).locator('[data-entry="新朋友"]'), `${layer('pages/im/contacts/notification/notification')} [data-field="load-state"], ${layer('pages/im/contacts/notification/notification')} [data-notice]`)
+      await back(page)
+      await measure('group-list', top(page).locator('[data-entry="群聊列表"]'), `${layer('pages/im/contacts/groupList/groupList')} [data-group]`)
+      await measure('group-chat', top(page).locator('[data-group]').first(), `${layer('pages/im/chat/chat')} [data-view="chat-input"]`)
+      await back(page)
+      await back(page)
+      await measure('add-people', top(page).locator('[data-entry="加人/加群"]'), `${layer('pages/im/contacts/addPeopleGroups/addPeopleGroups')} [data-row]`)
+      await back(page)
+      await measure('create-group', top(page).locator('[data-entry="创建群聊"]'), `${layer('pages/im/contacts/createGroup/createGroup')} [data-friend]`)
+      await back(page)
+      await back(page)
+      await measure('conversation-list', page.locator('.app-tab-bar [data-tab="2"]'), `${layer('pages/im/index/index')} [data-conversation]`)
+      const row = top(page).locator('.conv__title').getByText('澜序开发者', { exact: true })
+      await measure('chat', row, `${layer('pages/im/chat/chat')} [data-view="msg-list"] [data-type]`)
+      await measure('chat-settings', top(page).locator('[aria-label="聊天设置"]'), `${layer('pages/im/chat/info')} [data-field="partner"]`)
+      // nothing under the fixed bar: the switch row is on the screen
+      const sw = top(page).locator('.van-switch')
+      expect((await sw.boundingBox())!.y + 20).toBeLessThan(viewport.height)
+      expect(errors).toEqual([])
+      await context.close()
+    }, 60_000)
+  }
+
+  it('opens a conversation of 10 000 messages and scrolls back through it', async () => {
+    // erin and bob: seeded straight into the stand-in's database, so no other journey sees them
+    const erin = seedUser('erin').sub
+    const bob = seedUser('bob').sub
+    const id = erin < bob ? `single_${erin}_${bob}` : `single_${bob}_${erin}`
+    const db = new Database(join(inject('dataDir'), 'peers.sqlite'))
+    const add = db.prepare(
+      `INSERT INTO im_messages (_id, conversation_id, from_uid, to_uid, type, body, unique_id, client_create_time, create_time) VALUES (?, ?, ?, ?, 'text', ?, ?, ?, ?)`,
+    )
+    const start = Date.now() - 10_000 * 60_000
+    db.transaction(() => {
+      for (let i = 0; i < 10_000; i++) {
+        const from = i % 2 ? erin : bob
+        add.run(`bulk-${i}`, id, from, from === erin ? bob : erin, JSON.stringify(`第 ${i} 条消息${i % 7 === 0 ? '，稍长一点的内容，换行看看气泡的高度是否正确测量' : ''}`), `bulk-${i}`, start + i * 60_000, start + i * 60_000)
+      }
+      db.prepare(`INSERT OR IGNORE INTO im_conversations (_id, user_id, type, friend_uid, conversation_id, unread_count, last_msg_note, update_time) VALUES ('bulk-conv', ?, 1, ?, ?, 0, '第 9999 条消息', ?)`).run(erin, bob, id, Date.now())
+    })()
+    db.close()
+
+    const { page, context, errors } = await openSignedIn('erin', '#/pages/im/index/index')
+    await top(page).locator('[data-conversation]').first().waitFor()
+    const open = await timeOpen(page, top(page).locator('.conv__title').getByText('Bob', { exact: true }), `${layer('pages/im/chat/chat')} [data-view="msg-list"] [data-type]`)
+    times['10 000 messages: first draw'] = open
+    const frames = await top(page)
+      .locator('[data-view="msg-list"]')
+      .evaluate(
+        (el) =>
+          new Promise<number[]>((resolve) => {
+            const deltas: number[] = []
+            let last = performance.now()
+            let n = 0
+            const step = () => {
+              const t = performance.now()
+              deltas.push(t - last)
+              last = t
+              el.scrollTop = Math.max(0, el.scrollTop - 120)
+              if (++n < 400) requestAnimationFrame(step)
+              else resolve(deltas)
+            }
+            requestAnimationFrame(step)
+          }),
+      )
+    const sorted = frames.slice(1).sort((a, b) => a - b)
+    times['10 000 messages: scroll frame p95'] = Math.round(sorted[Math.floor(sorted.length * 0.95)] * 10) / 10
+    times['10 000 messages: loaded while scrolling'] = await top(page).locator('[data-view="msg-list"]').evaluate(() => document.querySelectorAll('[data-view="msg-list"] [data-type]').length)
+    expect(errors).toEqual([])
+    await context.close()
+    // the figures for the note
+    console.log(JSON.stringify(times, null, 1))
+  }, 90_000)
+})
