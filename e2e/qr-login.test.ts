@@ -92,6 +92,16 @@ describe('QR-code login of the web console', () => {
     await Promise.all([context.close(), desk.context.close()])
   })
 
+  it('should read the code from a large photo-sized picture', async () => {
+    const desk = await consoleQrPage()
+    const { context, page } = await signedInPhone()
+    const value = `${inject('peerUrls').identity}/Account/QrCodeLogin?token=${desk.token}`
+    await scanPicture(page, await QRCode.toBuffer(value, { width: 3000, margin: 30 }))
+    await expect.poll(() => topPage(page), { timeout: 10_000 }).toBe(APPROVAL)
+    await expect.poll(() => consoleStatus(desk.page), { timeout: 5000 }).toBe('Scanned')
+    await Promise.all([context.close(), desk.context.close()])
+  })
+
   it.each([
     { name: 'a QR code holding plain text', picture: () => QRCode.toBuffer('只是一段文字', { width: 300 }) },
     { name: 'a picture without a code', picture: () => QRCode.toBuffer('x', { width: 300, color: { dark: '#ffffff', light: '#ffffff' } }) },

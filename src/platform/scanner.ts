@@ -88,6 +88,9 @@ function pickPicture(options: ScanCodeOptions): Promise<File | undefined> {
   })
 }
 
+/** The longest side of the copy of a picture that is searched for a code. */
+const MAX_DECODE_SIDE = 1280
+
 const loadQrScanner = () => import('qr-scanner').then((m) => m.default)
 
 /**
@@ -96,13 +99,20 @@ const loadQrScanner = () => import('qr-scanner').then((m) => m.default)
  */
 export async function readQrPicture(picture: Blob, scanner = loadQrScanner()): Promise<DetectedCode[]> {
   const QrScanner = await scanner
+  const bitmap = await createImageBitmap(picture)
   try {
-    const { data } = await QrScanner.scanImage(picture, { returnDetailedScanResult: true, alsoTryWithoutScanRegion: true })
+    // a camera photo has millions of pixels; a code on a screen reads as well from a smaller copy, and far faster
+    const { width, height } = bitmap
+    const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(width, height))
+    const scanRegion = { x: 0, y: 0, width, height, downScaledWidth: Math.round(width * scale), downScaledHeight: Math.round(height * scale) }
+    const { data } = await QrScanner.scanImage(bitmap, { scanRegion, returnDetailedScanResult: true })
     return [{ format: 'qr_code', rawValue: data }]
   } catch (error) {
     // the decoder rejects with a plain text, and this one means the picture holds no code
     if (String(error).includes(QrScanner.NO_QR_CODE_FOUND)) return []
     throw error instanceof Error ? error : new Error(String(error))
+  } finally {
+    bitmap.close()
   }
 }
 
