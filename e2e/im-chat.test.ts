@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../peers/common/png'
 import { seedUser } from '../peers/seed/users'
@@ -101,5 +101,30 @@ describe('single chat between two signed-in browsers', () => {
     await expect.poll(() => bubble(page, '断网时发的').count()).toBe(1)
     expect(errors).toEqual([])
     await context.close()
+  }, 60_000)
+
+  it('keeps receiving after the stand-in drops the socket, and sends a message cut off by a reload once after it', async () => {
+    const carol = await openSignedIn('carol', `#/pages/im/chat/chat?user_id=${seedUser('dave').sub}`)
+    const dave = await openSignedIn('dave', `#/pages/im/chat/chat?user_id=${seedUser('carol').sub}`)
+    await top(carol.page).locator('[data-view="chat-input"]').waitFor()
+    await top(dave.page).locator('[data-view="chat-input"]').waitFor()
+    await fetch(`${inject('peerUrls').cloud}/__admin/im/drop-sockets`, { method: 'POST' })
+    await type(carol.page, '掉线之后')
+    await expect.poll(() => bubble(dave.page, '掉线之后').count(), { timeout: 10_000 }).toBe(1)
+
+    // the send never leaves the browser; the page is reloaded while it waits
+    await carol.page.route('**/object/oru-im-co/sendMsg', () => {})
+    await type(carol.page, '刷新之前')
+    await expect.poll(() => bubble(carol.page, '刷新之前').getAttribute('data-state')).toBe('0')
+    await carol.page.unroute('**/object/oru-im-co/sendMsg')
+    await carol.page.reload()
+    await expect.poll(() => bubble(dave.page, '刷新之前').count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => bubble(carol.page, '刷新之前').getAttribute('data-state'), { timeout: 10_000 }).toBe('100')
+    await dave.page.reload()
+    await top(dave.page).locator('[data-view="msg-list"] [data-type]').first().waitFor()
+    await expect.poll(() => bubble(dave.page, '刷新之前').count()).toBe(1)
+    expect([...carol.errors, ...dave.errors]).toEqual([])
+    await carol.context.close()
+    await dave.context.close()
   }, 60_000)
 })
