@@ -192,6 +192,8 @@ describe('customer-service entry', () => {
       times.push(`${title} ${ms.toFixed(0)} ms`)
     }
     expect(page.url()).toContain('showLoginManage=true')
+    // without a cloud session the user page offers the sign-in, as login management was asked for
+    await layer(page, 'account/userinfo').getByText('去登录').waitFor()
     console.log(`service entry: open ${openMs.toFixed(0)} ms; tap to page drawn: ${times.join(', ')}`)
     expect(errors).toEqual([])
     await context.close()

@@ -27,6 +27,7 @@ const loaders: Partial<Record<TablePath, PageLoader>> = {
   'pages/auth/webview': () => import('@/auth/webview/AuthWebviewPage.vue'),
   'pages/camera/camera': () => import('@/ai/camera-ocr/CameraOcrPage.vue'),
   'pages/ai/index': () => import('@/ai/service-entry/ServiceEntryPage.vue'),
+  'account/userinfo': () => import('@/auth/account-userinfo/AccountUserInfoPage.vue'),
   'pages/member/collection/index': () => import('@/member/collection/CollectionPage.vue'),
   'pages/member/history/index': () => import('@/member/history/HistoryPage.vue'),
   'pages/member/setting/index/index': () => import('@/member/settings/SettingsPage.vue'),

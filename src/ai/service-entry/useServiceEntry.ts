@@ -17,10 +17,10 @@ export interface ServiceLink {
  * the user list is the service's page of people to find and add.
  */
 export const SERVICE_LINKS: readonly ServiceLink[] = Object.freeze([
-  { title: 'oru-im 会话列表', url: '/pages/im/index/index', icon: 'service-o', badge: 'messages' },
-  { title: '用户列表', url: '/pages/im/contacts/addPeopleGroups/addPeopleGroups', icon: 'user-o' },
-  { title: '通讯录', url: '/pages/im/contacts/contacts', icon: 'man-add', badge: 'notifications' },
-  { title: '个人中心', url: '/account/userinfo?showLoginManage=true', icon: 'setting' },
+  { title: 'oru-im 会话列表', url: '/pages/im/index/index', icon: 'chat-o', badge: 'messages' },
+  { title: '用户列表', url: '/pages/im/contacts/addPeopleGroups/addPeopleGroups', icon: 'friends-o' },
+  { title: '通讯录', url: '/pages/im/contacts/contacts', icon: 'contact', badge: 'notifications' },
+  { title: '个人中心', url: '/account/userinfo?showLoginManage=true', icon: 'user-circle-o' },
 ])
 
 export interface ServiceEntryDeps {

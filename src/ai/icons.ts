@@ -1,0 +1,26 @@
+import type { Component } from 'vue'
+import { registerIcons } from '@/platform/ui/appIcons'
+import AiCameraOutline from '~icons/mdi/camera-outline'
+import AiImageOutline from '~icons/mdi/image-outline'
+import AiFolderOutline from '~icons/mdi/folder-outline'
+import AiCheckboxMarkedCircle from '~icons/mdi/checkbox-marked-circle'
+import AiCheckboxBlankCircleOutline from '~icons/mdi/checkbox-blank-circle-outline'
+import AiChatOutline from '~icons/mdi/chat-outline'
+import AiAccountMultipleOutline from '~icons/mdi/account-multiple-outline'
+import AiCardAccountDetailsOutline from '~icons/mdi/card-account-details-outline'
+import AiAccountCircleOutline from '~icons/mdi/account-circle-outline'
+
+/** The icons of the customer-service pages, registered when their chunk loads (the same SVGs where the messaging pages share a name). */
+export const AI_ICONS: Record<string, Component> = {
+  photograph: AiCameraOutline,
+  'photo-o': AiImageOutline,
+  'folder-o': AiFolderOutline,
+  checked: AiCheckboxMarkedCircle,
+  circle: AiCheckboxBlankCircleOutline,
+  'chat-o': AiChatOutline,
+  'friends-o': AiAccountMultipleOutline,
+  contact: AiCardAccountDetailsOutline,
+  'user-circle-o': AiAccountCircleOutline,
+}
+
+registerIcons(AI_ICONS)
