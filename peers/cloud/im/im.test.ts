@@ -10,6 +10,7 @@ import { loadTokenService } from '../../common/tokens.ts'
 import { seedUser } from '../../seed/users.ts'
 import { buildCloudServer } from '../server.ts'
 import { issueCloudToken } from '../session.ts'
+import { PNG } from '../../shop/pictures.fixture.ts'
 
 let dataDir: string
 let ctx: PeerContext
@@ -152,5 +153,57 @@ describe('requests', () => {
     const conv = await im('alice', 'getConversation', { group_id: made.body.data.group_id })
     expect(Object.keys(conv.body.data.group_member)).toHaveLength(3)
     expect(conv.body.data.id).toBe(`group_${made.body.data.group_id}`)
+  })
+})
+
+describe('files and the socket', () => {
+  function form(name: string, type: string, content: Buffer) {
+    const boundary = 'x-im-boundary'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n1${name}\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
+      content,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  }
+
+  it.each([
+    ['a picture', 'p.png', 'image/png', PNG, 'image/png', undefined],
+    ['a page claiming to be a picture', 'x.png', 'image/png', Buffer.from('<script>alert(1)</script>'), 'application/octet-stream', 'attachment'],
+    ['a text file', 'a.txt', 'text/plain', Buffer.from('hello'), 'application/octet-stream', 'attachment'],
+  ])('stores %s and serves it by its content', async (_l, name, type, content, served, disposition) => {
+    const f = form(name, type, content)
+    const up = await cloud.inject({ method: 'POST', url: '/file/upload', headers: { ...f.headers, authorization: `Bearer ${tokens.alice}` }, payload: f.body })
+    expect(up.statusCode).toBe(200)
+    const id = (up.json() as { fileID: string }).fileID.replace('cloud://', '')
+    const got = await cloud.inject({ method: 'GET', url: `/file/${id}` })
+    expect(got.headers['content-type']).toBe(served)
+    expect(got.headers['x-content-type-options']).toBe('nosniff')
+    expect(String(got.headers['content-disposition'] ?? '')).toContain(disposition ?? '')
+    if (!disposition) expect(got.headers['content-disposition']).toBeUndefined()
+  })
+
+  it('refuses an upload without a session and answers 404 for an id it never issued', async () => {
+    const f = form('a.txt', 'text/plain', Buffer.from('x'))
+    expect((await cloud.inject({ method: 'POST', url: '/file/upload', headers: f.headers, payload: f.body })).statusCode).toBe(401)
+    expect((await cloud.inject({ method: 'GET', url: '/file/../../peers.sqlite' })).statusCode).toBe(404)
+    expect((await cloud.inject({ method: 'GET', url: `/file/${'0'.repeat(24)}` })).statusCode).toBe(404)
+  })
+
+  it('signs a socket in by its first frame and closes one with a bad token', async () => {
+    const good = await cloud.injectWS('/im/socket')
+    const ready = new Promise<unknown>((resolve) => good.once('message', (m) => resolve(JSON.parse(String(m)))))
+    good.send(JSON.stringify({ type: 'auth', token: tokens.bob }))
+    expect(await ready).toEqual({ type: 'ready', data: { uid: uid('bob') } })
+    const pushed = new Promise<{ type: string; data: { body: string } }>((resolve) => good.once('message', (m) => resolve(JSON.parse(String(m)))))
+    await im('alice', 'sendMsg', { type: 'text', body: '推给 bob', to_uid: uid('bob'), unique_id: 'ws-1', client_create_time: 1 })
+    expect(await pushed).toMatchObject({ type: 'oru-im', data: { body: '推给 bob' } })
+    good.terminate()
+
+    const bad = await cloud.injectWS('/im/socket')
+    const closed = new Promise<number>((resolve) => bad.once('close', (code) => resolve(code)))
+    bad.send(JSON.stringify({ type: 'auth', token: 'forged' }))
+    expect(await closed).toBe(4401)
   })
 })
