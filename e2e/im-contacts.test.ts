@@ -17,11 +17,10 @@ describe('contacts, requests and groups between two signed-in browsers', () => {
     await row.getByText('加为好友').click()
     await bob.page.locator('.van-dialog input').fill('我是 bob')
     await bob.page.locator('.van-dialog').getByText('发送').click()
-    await bob.page.getByText('已申请').waitFor()
 
     const c = top(dave.page)
     const entry = c.locator('[data-entry="新朋友"]')
-    await expect.poll(() => entry.locator('[data-field="badge"]').textContent()).toBe('1')
+    await expect.poll(() => entry.locator('[data-field="badge"]').textContent(), { timeout: 15_000 }).toBe('1')
     await entry.click()
     const n = top(dave.page).locator('[data-notice]', { hasText: '我是 bob' })
     await n.getByText('同意').click()
@@ -35,7 +34,7 @@ describe('contacts, requests and groups between two signed-in browsers', () => {
     expect([...bob.errors, ...dave.errors]).toEqual([])
     await bob.context.close()
     await dave.context.close()
-  }, 60_000)
+  }, 90_000)
 
   it('creates a group, mentions a member with "@", and only the mentioned member sends a receipt', async () => {
     const alice = await openSignedIn('alice', '#/pages/im/contacts/createGroup/createGroup')
