@@ -2,31 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { serveApp } from '../scripts/appServer'
+import { serveApp, settingsFor } from '../scripts/appServer'
+
+export { settingsFor }
 import { requireChromium } from '../scripts/chromium'
 import { startPeers } from '../peers/start'
-
-/** The app's settings pointing at peers started on free ports. */
-export function settingsFor(urls: Record<string, string>, appUrl: string): Record<string, string> {
-  const pick = (name: string) => urls[name] ?? ''
-  return {
-    VITE_API_BASE_URL: pick('shop'),
-    VITE_API_FILES_URL: pick('shop'),
-    VITE_AUTH_SERVER_URL: pick('identity'),
-    VITE_WEB_API_URL: pick('webapi'),
-    VITE_CLOUD_FUNCTION_URL: urls.cloud ? `${urls.cloud}/http` : '',
-    VITE_CLOUD_SERVICE_URL: pick('cloud'),
-    VITE_WORKFLOW_URL: pick('workflow'),
-    VITE_WEB_CONSOLE_URL: `${pick('shop')}/console`,
-    VITE_H5_SITE_URL: appUrl,
-    VITE_HOME_SITE_URL: `${pick('shop')}/site/home`,
-    VITE_CLOUD_SITE_URL: `${pick('shop')}/site/cloud`,
-    VITE_FORUM_SITE_URL: `${pick('shop')}/site/forum`,
-    VITE_GIT_SITE_URL: `${pick('shop')}/site/git`,
-    VITE_DOWNLOAD_PAGE_URL: `${pick('shop')}/site/download`,
-    VITE_SPLASH_URL: `${pick('shop')}/site/splash`,
-  }
-}
 
 // Every run gets its own peers on free ports and a fresh database; E2E_DIST names another build to serve.
 export default async function setup(project: TestProject) {

@@ -15,6 +15,8 @@ import { addressPage } from './platform/router/address'
 import { deliverLaunchUrl, onAppShow } from './platform/runtime'
 import { deviceStore } from './platform/storage'
 import { hideLoading, showLoading } from './platform/ui'
+import { prefetchPageConfig } from './storefront/designed-page/prefetch'
+import { cachedShopConfig } from './app/shopConfigCache'
 
 async function boot() {
   await deviceStore.hydrate()
@@ -37,6 +39,10 @@ async function boot() {
     showLoading,
     hideLoading,
   })
+  // the home page's answer is on its way before anything is drawn; the last configuration draws meanwhile
+  prefetchPageConfig()
+  const kept = cachedShopConfig(deviceStore)
+  if (kept) state.commit('config', kept)
   // Journeys read and drive the app through this handle; the production build leaves it out.
   if (import.meta.env.MODE === 'journeys') window.__lanxu = { router, state, store: deviceStore, deliverLaunchUrl }
   app.mount('#app')

@@ -21,6 +21,7 @@ import { log } from '@/core/log'
 import { useRouter } from '@/platform/router/current'
 import { useAppState, type AppMutations } from '@/core/state'
 import { setTabBarBadge } from './tabBadge'
+import { SHOP_CONFIG_KEY } from './shopConfigCache'
 import { recordOf as record } from '@/core/records'
 import { pageLink, type PageUrl } from '@/core/pages'
 import { decodeTokenPayload } from '@/auth/shared/jwt'
@@ -173,7 +174,11 @@ export function createLaunch(deps: LaunchDeps) {
       deps.api.shopConfigV2().then(
         (res) => {
           // decoded whatever the status; an answer without a configuration leaves it as it was, one that is no record fails
-          if (res.data) deps.commit('config', res.data)
+          if (res.data) {
+            deps.commit('config', res.data)
+            // drawn at once at the next launch, until this request answers again
+            deps.store.set(SHOP_CONFIG_KEY, res.data)
+          }
         },
         () => {},
       ),

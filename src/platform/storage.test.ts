@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createDeviceStore, createRoutingBackend, SECRET_KEYS, type KeyValueBackend } from './storage'
+import { createDeviceStore, createRoutingBackend, createWebBackend, SECRET_KEYS, type KeyValueBackend } from './storage'
 
 function memoryBackend(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial))
@@ -146,5 +146,35 @@ describe('secrets at rest on the phone', () => {
     await backend.set('refresh_token', 'r')
     await backend.clear()
     expect(secure.data.size + plain.data.size).toBe(0)
+  })
+})
+
+describe('web backend', () => {
+  function memoryStorage(entries: Record<string, string> = {}) {
+    const map = new Map(Object.entries(entries))
+    return {
+      get length() {
+        return map.size
+      },
+      key: (i: number) => [...map.keys()][i] ?? null,
+      getItem: (k: string) => map.get(k) ?? null,
+      setItem: (k: string, v: string) => void map.set(k, v),
+      removeItem: (k: string) => void map.delete(k),
+      map,
+    }
+  }
+
+  it('should read what the browser build of the preferences plugin wrote, and clear only its own keys', async () => {
+    const storage = memoryStorage({ 'CapacitorStorage.userToken': '"t1"', 'CapacitorStorage.search_key': '["a"]', other: 'kept' })
+    const store = createDeviceStore(createWebBackend(storage))
+    await store.hydrate()
+    expect(store.get('userToken')).toBe('t1')
+    expect(store.get('search_key')).toEqual(['a'])
+    store.set('hasLogin', true)
+    await store.flush()
+    expect(storage.map.get('CapacitorStorage.hasLogin')).toBe('true')
+    store.clear()
+    await store.flush()
+    expect([...storage.map.keys()]).toEqual(['other'])
   })
 })

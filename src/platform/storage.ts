@@ -22,6 +22,30 @@ export const preferencesBackend: KeyValueBackend = {
 /** The device keys that hold credentials: on the phone they stay in the Keychain (iOS) or the Keystore (Android). */
 export const SECRET_KEYS: ReadonlySet<string> = new Set(['userToken', 'access_token', 'refresh_token', 'oru_id_token'])
 
+/**
+ * The browser's own store under the keys Capacitor Preferences uses on the web, read and written directly:
+ * the plugin would fetch its web module before the first read, one more round trip before the app mounts.
+ */
+export function createWebBackend(storage: Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>, prefix = 'CapacitorStorage.'): KeyValueBackend {
+  const ours = () => {
+    const keys: string[] = []
+    for (let i = 0; i < storage.length; i++) {
+      const k = storage.key(i)
+      if (k?.startsWith(prefix)) keys.push(k)
+    }
+    return keys
+  }
+  return {
+    keys: async () => ours().map((k) => k.slice(prefix.length)),
+    get: async (key) => storage.getItem(prefix + key),
+    set: async (key, value) => storage.setItem(prefix + key, value),
+    remove: async (key) => storage.removeItem(prefix + key),
+    clear: async () => {
+      for (const k of ours()) storage.removeItem(k)
+    },
+  }
+}
+
 /** The platform's secure storage, loaded on first use (only the phone build reaches it). */
 export const secureStorageBackend: KeyValueBackend = (() => {
   const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)
@@ -141,5 +165,5 @@ export function createDeviceStore(backend: KeyValueBackend): DeviceStore {
  * tokens go to secure storage; the web build keeps everything in the browser's store.
  */
 export const deviceStore = createDeviceStore(
-  Capacitor.isNativePlatform() ? createRoutingBackend(secureStorageBackend, preferencesBackend) : preferencesBackend,
+  Capacitor.isNativePlatform() ? createRoutingBackend(secureStorageBackend, preferencesBackend) : createWebBackend(globalThis.localStorage),
 )

@@ -1,9 +1,15 @@
 import { Keyboard } from '@capacitor/keyboard'
 import { isNative } from '../runtime'
 
-/** The window's height in CSS pixels. */
+let height = -1
+
+/** The window's height in CSS pixels, read once and again on each resize: reading it forces a layout. */
 export function windowHeight(): number {
-  return window.innerHeight
+  if (height < 0) {
+    height = window.innerHeight
+    window.addEventListener('resize', () => (height = window.innerHeight), { passive: true })
+  }
+  return height
 }
 
 /** Reports every change of the soft keyboard's height (0 when hidden); returns the unsubscribe. */

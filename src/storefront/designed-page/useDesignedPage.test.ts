@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { withDecoders } from '@/api'
 import { useDesignedPage, type DesignedPageOptions } from './useDesignedPage'
+import { cachedPage, keepPage } from './pageCache'
+import type { PageWidget } from '../page/types'
 
 const widgets = [{ widgetCode: 'search', parameters: {} }]
 
@@ -129,5 +131,80 @@ describe('useDesignedPage', () => {
     first.resolve({ status: true, msg: '', data: { items: [] } } as never)
     await vi.advanceTimersByTimeAsync(0)
     expect(page.pageData.value).toEqual(widgets)
+  })
+})
+
+describe('useDesignedPage with the device cache', () => {
+  const kept = [{ widgetCode: 'notice', parameters: { list: [] } }]
+  const answer = (items: unknown[]) => ({ status: true, msg: '', data: { items } })
+
+  function cacheOver(store: Map<string, unknown>, prefetched?: Promise<unknown>) {
+    const store_ = {
+      get: <T,>(k: string) => (store.has(k) ? (store.get(k) as T) : ('' as const)),
+      set: (k: string, v: unknown) => void store.set(k, v),
+      del: (k: string) => void store.delete(k),
+    }
+    return {
+      read: (code: string) => cachedPage(code, store_ as never),
+      keep: (code: string, items: readonly PageWidget[]) => keepPage(code, items, store_ as never),
+      prefetched: (code: string) => (code === 'mobile_home' ? (prefetched as never) : undefined),
+    }
+  }
+
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['the same widgets', kept, false],
+    ['other widgets', widgets, true],
+  ])('should draw the kept widgets at once, and redraw for %s only when they differ', async (_name, fresh, redrawn) => {
+    const store = new Map<string, unknown>([['cache:page:mobile_home', { items: kept }]])
+    const { page, api } = setup({ cache: cacheOver(store) })
+    api.getPageConfig.mockResolvedValue(answer(fresh as never) as never)
+    page.initData()
+    const first = page.pageData.value
+    expect(first).toEqual(kept)
+    expect(page.loaded.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.loaded.value).toBe(true)
+    expect(page.pageData.value === first).toBe(!redrawn)
+    expect(page.pageData.value).toEqual(fresh)
+    expect(store.get('cache:page:mobile_home')).toEqual({ items: fresh })
+  })
+
+  it('should keep the kept widgets when the first answer never comes, and draw a later answer even when equal', async () => {
+    const store = new Map<string, unknown>([['cache:page:mobile_home', { items: kept }]])
+    const { page, api } = setup({ cache: cacheOver(store) })
+    api.getPageConfig.mockRejectedValueOnce(new Error('offline'))
+    page.initData()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.pageData.value).toEqual(kept)
+    expect(page.loadFailed.value).toBe(true)
+    api.getPageConfig.mockResolvedValue(answer(kept) as never)
+    const before = page.pageData.value
+    page.initData()
+    await vi.advanceTimersByTimeAsync(0)
+    // a refresh draws again: widgets load their own lists when drawn
+    expect(page.pageData.value).not.toBe(before)
+    expect(page.loadFailed.value).toBe(false)
+  })
+
+  it('should take the early answer once, for the home page only', async () => {
+    const early = Promise.resolve(answer(kept))
+    const { page, api } = setup({ cache: cacheOver(new Map(), early) })
+    page.initData()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.getPageConfig).not.toHaveBeenCalled()
+    expect(page.pageData.value).toEqual(kept)
+    page.initData()
+    expect(api.getPageConfig).toHaveBeenCalledTimes(1)
+  })
+
+  it('should not keep a page too large for the device store', () => {
+    const store = new Map<string, unknown>([['cache:page:big', { items: kept }]])
+    const huge = Array.from({ length: 5000 }, (_, i) => ({ widgetCode: 'blank', parameters: { height: i, pad: 'x'.repeat(100) } }))
+    const cache = cacheOver(store)
+    expect(cache.keep('big', huge)).toBe(true)
+    expect(store.has('cache:page:big')).toBe(false)
   })
 })

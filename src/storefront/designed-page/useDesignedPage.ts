@@ -5,8 +5,20 @@ import { useAppState, type UserInfo } from '@/core/state'
 import type { ShareContent } from '@/platform/router/router'
 import { hideLoading, showLoading } from '@/platform/ui'
 import type { PageWidget } from '../page/types'
+import { DEFAULT_PAGE_CODE, takePrefetched } from './prefetch'
+import { cachedPage, keepPage } from './pageCache'
 
-export const DEFAULT_PAGE_CODE = 'mobile_home'
+/** Where a page's widgets are kept between launches. */
+export interface PageCache {
+  read(code: string): PageWidget[] | undefined
+  /** Keeps fresh widgets; false when they are the ones kept already. */
+  keep(code: string, items: readonly PageWidget[]): boolean
+}
+
+/** The device's page cache, with the home page's early request. */
+export const devicePageCache: PageCache & { prefetched: typeof takePrefetched } = { read: cachedPage, keep: keepPage, prefetched: takePrefetched }
+
+export { DEFAULT_PAGE_CODE }
 export const SHARE_LANDING = '/pages/share/jump/jump'
 /** How long the loading indicator stays after the page answer. */
 export const LOADING_TAIL_MS = 1000
@@ -22,6 +34,8 @@ export interface DesignedPageOptions {
   showLoading?: (text: string) => void
   hideLoading?: () => void
   setTimeout?: (fn: () => void, ms: number) => unknown
+  /** Draws the last kept widgets at once while the first answer is on its way; off by default. */
+  cache?: PageCache & { prefetched?: (code: string) => ReturnType<Api['getPageConfig']> | undefined }
 }
 
 /** The state and loading of a designed page (home or custom): widgets, share link and scroll offset. */
@@ -46,20 +60,30 @@ export function useDesignedPage(options: DesignedPageOptions) {
   const scrollTop = shallowRef(0)
   /** The last page configuration request got no answer at all (offline, peer down). */
   const loadFailed = shallowRef(false)
+  /** An answer to the page configuration request has arrived. */
+  const loaded = shallowRef(false)
+  const cache = options.cache
   let run = 0
 
   /** Loads the page configuration, the signed-in user's profile and the share link side by side. */
   function initData(): void {
     const mine = ++run
+    const code = pageCode.value
+    const first = mine === 1
+    const kept = first && !pageData.value.length ? cache?.read(code) : undefined
+    if (kept) pageData.value = kept
     show('加载中')
     const tail = () => void later(hide, LOADING_TAIL_MS)
-    calls
-      .getPageConfig({ code: pageCode.value })
+    ;((first && cache?.prefetched?.(code)) || calls.getPageConfig({ code }))
       .then((res) => {
         // A late answer of an earlier load never replaces a newer one.
         if (mine !== run) return
         loadFailed.value = false
-        if (res.status === true) pageData.value = res.data.items
+        loaded.value = true
+        if (res.status !== true) return
+        const fresh = cache ? cache.keep(code, res.data.items) : true
+        // the kept drawing stays when the answer holds the same widgets: no flash, no widget loads again
+        if (fresh || !kept) pageData.value = res.data.items
       })
       // no answer, or a page without a widget list: the widgets shown stay
       .catch(() => {
@@ -101,5 +125,5 @@ export function useDesignedPage(options: DesignedPageOptions) {
     scrollTop.value = e.scrollTop
   }
 
-  return { pageCode, pageData, shareUrl, scrollTop, loadFailed, initData, shareContent, onScroll }
+  return { pageCode, pageData, shareUrl, scrollTop, loadFailed, loaded, initData, shareContent, onScroll }
 }

@@ -9,7 +9,39 @@ import { retryWhenOnline } from './retryWhenOnline'
 
 // The widgets that usually fill the first screen come with the page; the rest load on demand, and a
 // widget whose code did not arrive (offline) draws once the network returns.
-const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0, onError: retryWhenOnline() })
+let loading = 0
+const settled: Array<() => void> = []
+const loaders = new Map<Component, () => Promise<unknown>>()
+
+function lazy(load: () => Promise<{ default: Component }>): Component {
+  let once: Promise<{ default: Component }> | undefined
+  const loader = () => {
+    if (!once) {
+      loading++
+      once = load().finally(() => {
+        if (--loading === 0) for (const done of settled.splice(0)) done()
+      })
+      // a failed load is tried again next time (offline, then back)
+      once.catch(() => (once = undefined))
+    }
+    return once
+  }
+  const component = defineAsyncComponent({ loader, delay: 0, onError: retryWhenOnline() })
+  loaders.set(component, loader)
+  return component
+}
+
+/** Fetches a widget's code without drawing it; a widget that comes with the page is there at once. */
+export function preloadWidget(code: unknown): Promise<unknown> {
+  const component = widgetFor(code)
+  const loader = component && loaders.get(component)
+  return loader ? loader().catch(() => {}) : Promise.resolve()
+}
+
+/** Resolves once no widget's code is on its way. */
+export function widgetsSettled(): Promise<void> {
+  return loading ? new Promise((resolve) => settled.push(resolve)) : Promise.resolve()
+}
 
 /** The dispatch table, in the order the codes are tested; codes are compared exactly. */
 export const widgetTable: ReadonlyArray<readonly [code: string, component: Component]> = Object.freeze([

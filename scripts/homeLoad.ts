@@ -1,0 +1,198 @@
+// What the browser really does when the home tab opens: every same-origin script, style sheet and font it
+// loads until the page is quiet, when the last designed widget appeared, the first paint and the long tasks.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser } from 'playwright-core'
+import { serveApp, settingsFor } from './appServer'
+import { requireChromium } from './chromium'
+import { startPeers } from '../peers/start'
+import { loadTokenService } from '../peers/common/tokens'
+import { seedUser } from '../peers/seed/users'
+
+export interface LoadedFile {
+  url: string
+  kind: string
+  gzip: number
+  /** when the browser asked for it, from navigation start */
+  requestedMs: number
+}
+
+export interface HomeLoad {
+  files: LoadedFile[]
+  /** gzip bytes of every same-origin script, style sheet and font */
+  bytes: number
+  firstPaintMs: number
+  /** navigation start → the last designed widget of the first screen added to the page (first paint for a page without widgets) */
+  lastWidgetMs: number
+  /** durations of the tasks over 50 ms that started in the first second */
+  longTasks: number[]
+  /** [start, duration] of every task over 50 ms */
+  longTaskSpans: Array<[number, number]>
+}
+
+/** A plain page served the same way, the floor every figure is compared with. */
+export const PLAIN_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>澜序</title></head><body><h1>澜序</h1><p>一个普通的页面。</p></body></html>`
+
+const RECORDER = () => {
+  const w = window as unknown as { __homeLoad: { widgets: Array<[Element, number]>; longTasks: Array<[number, number]> } }
+  w.__homeLoad = { widgets: [], longTasks: [] }
+  new MutationObserver((records) => {
+    const now = performance.now()
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        if (!(n instanceof Element)) continue
+        if (n.matches('[data-widget]')) w.__homeLoad.widgets.push([n, now])
+        for (const inner of n.querySelectorAll('[data-widget]')) w.__homeLoad.widgets.push([inner, now])
+      }
+  }).observe(document, { childList: true, subtree: true })
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__homeLoad.longTasks.push([e.startTime, e.duration])
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    // no long-task timing in this browser
+  }
+}
+
+export interface Stage {
+  appUrl: string
+  plainUrl: string
+  settings: Record<string, string>
+  token(userName: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** The peers on free ports with a fresh database, the build in `dist` and the plain page, each served on loopback. */
+export async function startStage(dist = 'dist'): Promise<Stage> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanxu-load-'))
+  const plainDir = mkdtempSync(join(tmpdir(), 'lanxu-plain-'))
+  writeFileSync(join(plainDir, 'index.html'), PLAIN_PAGE)
+  let settings: Record<string, string> = {}
+  const app = await serveApp({ dir: dist, port: 0, runtimeSettings: () => settings })
+  const plain = await serveApp({ dir: plainDir, port: 0 })
+  const peers = await startPeers({ dataDir, reset: true, ports: { shop: 0, identity: 0, webapi: 0, cloud: 0, workflow: 0 }, appOrigin: app.url })
+  settings = settingsFor(peers.urls, app.url)
+  const tokens = await loadTokenService(dataDir, peers.urls.identity)
+  return {
+    appUrl: app.url,
+    plainUrl: plain.url,
+    settings,
+    async token(userName) {
+      const u = seedUser(userName)
+      return tokens.sign({ sub: u.sub, userName: u.userName, nickName: u.nickName, mobile: u.mobile, email: u.email }, { expiresInSeconds: 3600 })
+    },
+    async close() {
+      await app.server.close()
+      await plain.server.close()
+      await peers.close()
+      rmSync(dataDir, { recursive: true, force: true })
+      rmSync(plainDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const launchChromium = (): Promise<Browser> =>
+  chromium.launch({ executablePath: requireChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+
+export interface LoadOptions {
+  url: string
+  settings?: Record<string, string>
+  /** a user token put on the device before the app starts */
+  token?: string
+  /** a first visit first, so that this one starts with what the device kept */
+  warm?: boolean
+  /** the page is quiet once no request is open for this long */
+  quietMs?: number
+}
+
+/** Opens `url` in a fresh phone-sized context and measures it until the page is quiet. */
+export async function measureLoad(browser: Browser, options: LoadOptions): Promise<HomeLoad> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  try {
+    const settings = options.settings
+    if (settings) {
+      await context.addInitScript((s) => {
+        ;(globalThis as { __LANXU_SETTINGS__?: Record<string, string> }).__LANXU_SETTINGS__ = s
+      }, settings)
+    }
+    if (options.token) {
+      await context.addInitScript((t) => {
+        if (!localStorage.getItem('CapacitorStorage.userToken')) localStorage.setItem('CapacitorStorage.userToken', JSON.stringify(t))
+      }, options.token)
+    }
+    await context.addInitScript(RECORDER)
+    const page = await context.newPage()
+    if (options.warm) {
+      await page.goto(options.url)
+      await quiet(page, options.quietMs)
+    }
+    const origin = new URL(options.url).origin
+    const files: LoadedFile[] = []
+    const pending: Promise<void>[] = []
+    const asked = new Map<string, number>()
+    page.on('request', (request) => void asked.set(request.url(), Date.now()))
+    page.on('response', (response) => {
+      const kind = response.request().resourceType()
+      if (!['script', 'stylesheet', 'font'].includes(kind) || new URL(response.url()).origin !== origin) return
+      const at = asked.get(response.url()) ?? Date.now()
+      pending.push(
+        response.body().then(
+          (body) => void files.push({ url: new URL(response.url()).pathname, kind, gzip: gzipSync(body, { level: 9 }).length, requestedMs: at }),
+          () => {},
+        ),
+      )
+    })
+    await page.goto(options.url)
+    await quiet(page, options.quietMs)
+    await Promise.all(pending)
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __homeLoad: { widgets: Array<[Element, number]>; longTasks: Array<[number, number]> } }
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
+      // widgets of the first screen: those that start above the fold of their page, which has not scrolled
+      const widgets = w.__homeLoad.widgets.filter(([el]) => el.isConnected && el.getBoundingClientRect().top < innerHeight).map(([, at]) => at)
+      return { paint, widgets, longTasks: w.__homeLoad.longTasks, origin: performance.timeOrigin }
+    })
+    for (const f of files) f.requestedMs = Math.max(0, f.requestedMs - seen.origin)
+    files.sort((a, b) => b.gzip - a.gzip)
+    return {
+      files,
+      bytes: files.reduce((n, f) => n + f.gzip, 0),
+      firstPaintMs: seen.paint,
+      lastWidgetMs: seen.widgets.length ? Math.max(...seen.widgets) : seen.paint,
+      longTasks: seen.longTasks.filter(([start]) => start < 1000).map(([, duration]) => duration),
+      longTaskSpans: seen.longTasks,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+async function quiet(page: import('playwright-core').Page, quietMs = 1000): Promise<void> {
+  const open = new Set<import('playwright-core').Request>()
+  let last = Date.now()
+  // an event stream never finishes: it does not count as open
+  const start = (r: import('playwright-core').Request) => {
+    if (r.resourceType() !== 'eventsource') open.add(r)
+    last = Date.now()
+  }
+  const end = (r: import('playwright-core').Request) => {
+    open.delete(r)
+    last = Date.now()
+  }
+  page.on('request', start)
+  page.on('requestfinished', end)
+  page.on('requestfailed', end)
+  await page.waitForLoadState('load')
+  const deadline = Date.now() + 20_000
+  while (Date.now() < deadline && !(Date.now() - last >= quietMs && open.size === 0)) await page.waitForTimeout(100)
+  page.off('request', start)
+  page.off('requestfinished', end)
+  page.off('requestfailed', end)
+}
+
+export const median = (values: number[]): number => {
+  const s = [...values].sort((a, b) => a - b)
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : 0
+}
