@@ -6,12 +6,14 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Icons from 'unplugin-icons/vite'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { vantIconSvg } from './scripts/vite/vantIconSvg'
+import { preconnectShop } from './scripts/vite/preconnect'
 
 // Styles are written in design units ("rpx", 750 = screen width); one PostCSS pass turns them into vw.
 export default defineConfig({
   base: './',
   plugins: [
     vantIconSvg(),
+    preconnectShop(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     Icons({ compiler: 'vue3' }),
@@ -38,16 +40,10 @@ export default defineConfig({
     target: 'es2020',
     manifest: true,
     chunkSizeWarningLimit: 600,
-    rollupOptions: {
-      output: {
-        // Vant's field and search (the home's search bar) stay one chunk whichever later page needs a field
-        // too, so adding form pages does not cut the home's first load into more, smaller files.
-        codeSplitting: {
-          groups: [
-            { name: 'field', test: /[\\/]vant[\\/]es[\\/](field|search)[\\/]/, includeDependenciesRecursively: false },
-          ],
-        },
-      },
+    rolldownOptions: {
+      // what the app runs before its first screen comes as one file (a phone on a slow line pays per request);
+      // pages and widgets further on keep their own chunks, and take what they share with it from it
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
     },
   },
 })

@@ -40,3 +40,24 @@ export async function topPage(page: Page): Promise<string | null> {
     return visible.length ? visible[visible.length - 1].dataset.page ?? null : null
   })
 }
+
+/**
+ * Scrolls a page layer to its end a screen at a time, so that every designed widget that waits for the page
+ * to near it is drawn, then back to its top.
+ */
+export async function drawWholePage(page: Page, layer: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const waiting = await page.evaluate((selector) => {
+      const el = document.querySelector<HTMLElement>(selector)
+      if (!el) return 0
+      el.scrollTop += el.clientHeight
+      return el.querySelectorAll('.sf-lazy-widget').length
+    }, layer)
+    if (!waiting) break
+    await page.waitForTimeout(50)
+  }
+  await page.evaluate((selector) => {
+    const el = document.querySelector<HTMLElement>(selector)
+    if (el) el.scrollTop = 0
+  }, layer)
+}

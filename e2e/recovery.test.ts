@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, openApp, topPage } from './browser'
+import { closeBrowser, drawWholePage, openApp, topPage } from './browser'
 import { closeAdPopup, dismissSignIn } from './session'
 
 // Losing the network must not leave a page blank or a home page empty for good: pages whose code did not
@@ -13,8 +13,11 @@ const CATEGORY = '[data-page="pages/category/index/index"]'
 const CATEGORY_CODE = /\/assets\/CategoryPage-[^/]*\.js$/
 const CODES_ON_HOME = 21
 
-const widgetsOnHome = (page: Page) =>
-  page.evaluate((home) => new Set([...document.querySelectorAll(`${home} [data-widget]`)].map((e) => e.getAttribute('data-widget'))).size, HOME)
+// widgets further down are drawn as the page nears them: scroll through it first
+const widgetsOnHome = async (page: Page) => {
+  await drawWholePage(page, HOME)
+  return page.evaluate((home) => new Set([...document.querySelectorAll(`${home} [data-widget]`)].map((e) => e.getAttribute('data-widget'))).size, HOME)
+}
 
 async function openHome() {
   const opened = await openApp()

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp, topPage } from './browser'
+import { closeBrowser, drawWholePage, openApp, topPage } from './browser'
 import { dismissSignIn, signInAs } from './session'
 
 afterAll(closeBrowser)
@@ -21,6 +21,9 @@ async function open(hash = '') {
 }
 
 async function homeDrawn(page: Page) {
+  // widgets further down are drawn as the page nears them: scroll through it first
+  await page.locator(`${HOME} [data-widget]`).first().waitFor({ state: 'attached', timeout: 15000 })
+  await drawWholePage(page, HOME)
   await page.waitForFunction((n) => new Set([...document.querySelectorAll('[data-page="pages/index/default/default"] [data-widget]')].map((e) => e.getAttribute('data-widget'))).size >= n, CODES.length, { polling: 'raf', timeout: 15000 })
 }
 

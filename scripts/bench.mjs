@@ -6,7 +6,10 @@ import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-const sections = [{ name: 'peers', title: 'shop stand-in throughput and latency', script: 'scripts/bench-peers.mjs' }]
+const sections = [
+  { name: 'home', title: 'the home tab\'s first load against a plain page (build first: npm run build)', script: 'scripts/bench-home.ts' },
+  { name: 'peers', title: 'shop stand-in throughput and latency', script: 'scripts/bench-peers.mjs' },
+]
 
 const wanted = process.argv.slice(2)
 const unknown = wanted.filter((name) => !sections.some((s) => s.name === name))

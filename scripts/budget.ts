@@ -3,7 +3,7 @@
 // designed widget of the first screen is drawn, gzipped. Fails above the budget.
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { launchChromium, measureLoad, startStage, type HomeLoad } from './homeLoad'
+import { firstScreenOf, launchChromium, measureLoad, startStage } from './homeLoad'
 
 const BUDGET_KB = Number(process.env.BUDGET_KB ?? 165)
 const dist = process.argv[2] ?? 'dist'
@@ -16,12 +16,6 @@ for (const file of readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.
   }
 }
 
-/** What the first screen asked for: the files requested until its last widget was drawn. */
-export function firstScreen(load: HomeLoad) {
-  const files = load.files.filter((f) => f.requestedMs <= load.lastWidgetMs)
-  return { files, kb: files.reduce((n, f) => n + f.gzip, 0) / 1024 }
-}
-
 const stage = await startStage(dist)
 const browser = await launchChromium()
 let over = false
@@ -29,7 +23,7 @@ try {
   for (const who of ['guest', 'lanxu']) {
     const token = who === 'guest' ? undefined : await stage.token(who)
     const load = await measureLoad(browser, { url: `${stage.appUrl}/`, settings: stage.settings, token })
-    const { files, kb } = firstScreen(load)
+    const { files, kb } = firstScreenOf(load)
     const later = load.files.length - files.length
     console.log(`\n${who === 'guest' ? 'guest' : `signed in (${who})`}: last widget drawn at ${load.lastWidgetMs.toFixed(0)} ms`)
     for (const f of files) console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(7)} KB  ${f.url}`)

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { spawnSync } from 'node:child_process'
+import { createServer } from 'node:net'
 import { chromium, type Browser } from 'playwright-core'
 import { serveApp, settingsFor } from './appServer'
 import { requireChromium } from './chromium'
@@ -64,19 +66,44 @@ export interface Stage {
   close(): Promise<void>
 }
 
-/** The peers on free ports with a fresh database, the build in `dist` and the plain page, each served on loopback. */
-export async function startStage(dist = 'dist'): Promise<Stage> {
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+/**
+ * The peers on free ports with a fresh database, the app and the plain page, each served on loopback. The
+ * app is `dist` told the peers' addresses at run time, or, with `bake`, a build of its own made with them
+ * (for tools such as Lighthouse, which open the page without a script of ours).
+ */
+export async function startStage(dist = 'dist', options: { bake?: boolean } = {}): Promise<Stage> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanxu-load-'))
   const plainDir = mkdtempSync(join(tmpdir(), 'lanxu-plain-'))
   writeFileSync(join(plainDir, 'index.html'), PLAIN_PAGE)
-  let settings: Record<string, string> = {}
-  const app = await serveApp({ dir: dist, port: 0, runtimeSettings: () => settings })
+  const appPort = await freePort()
+  const appUrl = `http://127.0.0.1:${appPort}`
+  const peers = await startPeers({ dataDir, reset: true, ports: { shop: 0, identity: 0, webapi: 0, cloud: 0, workflow: 0 }, appOrigin: appUrl })
+  const settings = settingsFor(peers.urls, appUrl)
+  let served = dist
+  if (options.bake) {
+    served = mkdtempSync(join(tmpdir(), 'lanxu-baked-'))
+    const build = spawnSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', served, '--emptyOutDir', '--logLevel', 'error'], {
+      env: { ...process.env, ...settings },
+      stdio: 'inherit',
+    })
+    if (build.status !== 0) throw new Error('the build with the peers\' addresses failed')
+  }
+  const app = await serveApp({ dir: served, port: appPort, runtimeSettings: () => settings })
   const plain = await serveApp({ dir: plainDir, port: 0 })
-  const peers = await startPeers({ dataDir, reset: true, ports: { shop: 0, identity: 0, webapi: 0, cloud: 0, workflow: 0 }, appOrigin: app.url })
-  settings = settingsFor(peers.urls, app.url)
   const tokens = await loadTokenService(dataDir, peers.urls.identity)
   return {
-    appUrl: app.url,
+    appUrl,
     plainUrl: plain.url,
     settings,
     async token(userName) {
@@ -87,8 +114,7 @@ export async function startStage(dist = 'dist'): Promise<Stage> {
       await app.server.close()
       await plain.server.close()
       await peers.close()
-      rmSync(dataDir, { recursive: true, force: true })
-      rmSync(plainDir, { recursive: true, force: true })
+      for (const dir of [dataDir, plainDir, ...(options.bake ? [served] : [])]) rmSync(dir, { recursive: true, force: true })
     },
   }
 }
@@ -190,6 +216,12 @@ async function quiet(page: import('playwright-core').Page, quietMs = 1000): Prom
   page.off('request', start)
   page.off('requestfinished', end)
   page.off('requestfailed', end)
+}
+
+/** What the first screen asked for: the files requested until its last widget was drawn, and their gzip KB. */
+export function firstScreenOf(load: HomeLoad): { files: LoadedFile[]; kb: number } {
+  const files = load.files.filter((f) => f.requestedMs <= load.lastWidgetMs)
+  return { files, kb: files.reduce((n, f) => n + f.gzip, 0) / 1024 }
 }
 
 export const median = (values: number[]): number => {

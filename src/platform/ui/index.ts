@@ -1,14 +1,7 @@
-import {
-  allowMultipleToast,
-  closeDialog,
-  showConfirmDialog,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
+// from the components' own modules: the package's index re-exports every component
+import { allowMultipleToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast/index'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog/index'
+import type { ToastWrapperInstance } from 'vant'
 import { effectScope, shallowRef } from 'vue'
 import { useOverlay } from './overlay'
 import 'vant/es/toast/style'
