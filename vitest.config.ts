@@ -13,6 +13,8 @@ export default mergeConfig(
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/test-setup.ts'],
+            // files that load the app's module graph afresh take seconds on a busy machine
+            testTimeout: 15_000,
             server: { deps: { inline: [/vant/] } },
           },
         },

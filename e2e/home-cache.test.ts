@@ -28,9 +28,11 @@ describe('the home tab from the device', () => {
     const { context, page, errors } = await openApp()
     await signInAs(page, 'lanxu')
     await page.locator(`${HOME} [data-widget="search"]`).waitFor({ state: 'attached' })
-    await expect.poll(() => page.evaluate(() => Array.isArray((window.__lanxu.store.get('cache:page:mobile_home') as { items?: unknown })?.items))).toBe(true)
-    await expect.poll(() => page.evaluate(() => typeof window.__lanxu.store.get('cache:shopConfig') === 'object')).toBe(true)
+    await expect.poll(() => page.evaluate(() => Array.isArray((window.__lanxu.cache.get('cache:page:mobile_home') as { items?: unknown })?.items))).toBe(true)
+    await expect.poll(() => page.evaluate(() => typeof window.__lanxu.cache.get('cache:shopConfig') === 'object')).toBe(true)
     expect(await searchText(page)).toContain('搜索应用、作者')
+    // kept apart from the device store, which signing out empties
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.cache:')))).toEqual([])
 
     // the designer changes the page while the phone is away; then the back end stops answering
     const changed = (JSON.parse(seeded) as Array<{ widgetCode: string; parameters: Record<string, unknown> }>).map((w) =>

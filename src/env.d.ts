@@ -10,6 +10,8 @@ declare global {
       router: Router
       state: AppState
       store: DeviceStore
+      /** what the app keeps only to draw faster */
+      cache: DeviceStore
       /** Hands a lanxu:// address to the app as its launch arguments. */
       deliverLaunchUrl: (url: string) => void
       [name: string]: unknown

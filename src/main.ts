@@ -13,13 +13,13 @@ import { appHandlers } from './app/launch'
 import { installApi } from './api'
 import { addressPage } from './platform/router/address'
 import { deliverLaunchUrl, onAppShow } from './platform/runtime'
-import { deviceStore } from './platform/storage'
+import { cacheStore, deviceStore } from './platform/storage'
 import { hideLoading, showLoading } from './platform/ui'
 import { prefetchPageConfig } from './storefront/designed-page/prefetch'
 import { cachedShopConfig } from './app/shopConfigCache'
 
 async function boot() {
-  await deviceStore.hydrate()
+  await Promise.all([deviceStore.hydrate(), cacheStore.hydrate()])
   const router = createAppRouter()
   provideRouter(router)
   const pinia = createPinia()
@@ -41,10 +41,10 @@ async function boot() {
   })
   // the home page's answer is on its way before anything is drawn; the last configuration draws meanwhile
   prefetchPageConfig()
-  const kept = cachedShopConfig(deviceStore)
+  const kept = cachedShopConfig(cacheStore)
   if (kept) state.commit('config', kept)
   // Journeys read and drive the app through this handle; the production build leaves it out.
-  if (import.meta.env.MODE === 'journeys') window.__lanxu = { router, state, store: deviceStore, deliverLaunchUrl }
+  if (import.meta.env.MODE === 'journeys') window.__lanxu = { router, state, store: deviceStore, cache: cacheStore, deliverLaunchUrl }
   app.mount('#app')
   // A shared H5 link or a reload opens the page in the address; the app always starts on the home tab.
   const start = addressPage()

@@ -32,6 +32,7 @@ function fakeDeps(over: Partial<LaunchDeps> = {}) {
     },
     commit: vi.fn(),
     store: { set: vi.fn() },
+    cache: { set: vi.fn() },
     cloud: {
       identity: { getSupportedLoginType: vi.fn(async () => ({ supportedLoginType: ['username'] })), setPushCid: vi.fn(async () => {}) },
       db: { onError: vi.fn(() => () => {}), collection: vi.fn() },
@@ -205,6 +206,9 @@ describe('launch', () => {
     await settle()
     expect(deps.commit).toHaveBeenCalledWith('config', { shopName: '澜序小店' })
     expect(deps.store.set).toHaveBeenCalledWith('areaList', [{ id: 1, name: '北京' }])
+    // kept apart from the device store, for the next launch to draw with at once
+    expect(deps.cache.set).toHaveBeenCalledWith('cache:shopConfig', { shopName: '澜序小店' })
+    expect(deps.store.set).not.toHaveBeenCalledWith('cache:shopConfig', expect.anything())
   })
 
   it.each([
@@ -218,6 +222,7 @@ describe('launch', () => {
     await settle()
     expect(deps.commit).not.toHaveBeenCalledWith('config', expect.anything())
     expect(deps.store.set).not.toHaveBeenCalled()
+    expect(deps.cache.set).not.toHaveBeenCalled()
   })
 
   it('logs the push client id, and only logs a failure to get it', async () => {

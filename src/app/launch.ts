@@ -17,6 +17,7 @@ import { modal, type ModalOptions, type ModalResult } from '@/platform/ui'
 import { imLauncher as im, launchExtensions, type ImLauncher } from '@/im/service/launcher'
 import { appInfo, settings } from '@/core/config'
 import { LocalStore } from '@/platform/localStore'
+import { cacheStore } from '@/platform/storage'
 import { log } from '@/core/log'
 import { useRouter } from '@/platform/router/current'
 import { useAppState, type AppMutations } from '@/core/state'
@@ -80,6 +81,8 @@ export interface LaunchDeps {
   api: Pick<typeof api, 'shopConfigV2' | 'getAreaList' | 'getAppVersion'>
   commit<K extends keyof AppMutations>(name: K, value: AppMutations[K]): void
   store: { set(key: string, value: unknown): void }
+  /** What the app keeps only to draw the next launch faster; absent, nothing is kept. */
+  cache?: { set(key: string, value: unknown): void }
   cloud: Pick<CloudService, 'identity' | 'db' | 'onTokenRefresh' | 'accountPages' | 'emit' | 'setSession'>
   im: Pick<ImLauncher, 'init' | 'extensions' | 'conversation'>
   extensions: () => ReadonlyArray<readonly [string, (arg: unknown) => unknown]>
@@ -177,7 +180,7 @@ export function createLaunch(deps: LaunchDeps) {
           if (res.data) {
             deps.commit('config', res.data)
             // drawn at once at the next launch, until this request answers again
-            deps.store.set(SHOP_CONFIG_KEY, res.data)
+            deps.cache?.set(SHOP_CONFIG_KEY, res.data)
           }
         },
         () => {},
@@ -276,6 +279,7 @@ export function appHandlers() {
     api,
     commit: (name, value) => state.commit(name, value),
     store: LocalStore,
+    cache: cacheStore,
     cloud,
     im,
     extensions: launchExtensions,

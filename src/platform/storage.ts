@@ -167,3 +167,40 @@ export function createDeviceStore(backend: KeyValueBackend): DeviceStore {
 export const deviceStore = createDeviceStore(
   Capacitor.isNativePlatform() ? createRoutingBackend(secureStorageBackend, preferencesBackend) : createWebBackend(globalThis.localStorage),
 )
+
+/** Files in the app's cache folder on the phone, one per key: what the system may drop when space runs out. */
+export const cacheFilesBackend: KeyValueBackend = (() => {
+  const FOLDER = 'lanxu-cache'
+  const fs = () => import('@capacitor/filesystem')
+  const path = (key: string) => `${FOLDER}/${encodeURIComponent(key)}.json`
+  return {
+    async keys() {
+      const { Filesystem, Directory } = await fs()
+      const listed = await Filesystem.readdir({ path: FOLDER, directory: Directory.Cache }).catch(() => ({ files: [] }))
+      return listed.files.map((f) => decodeURIComponent(f.name.replace(/\.json$/, '')))
+    },
+    async get(key) {
+      const { Filesystem, Directory, Encoding } = await fs()
+      const read = await Filesystem.readFile({ path: path(key), directory: Directory.Cache, encoding: Encoding.UTF8 }).catch(() => undefined)
+      return typeof read?.data === 'string' ? read.data : null
+    },
+    async set(key, value) {
+      const { Filesystem, Directory, Encoding } = await fs()
+      await Filesystem.writeFile({ path: path(key), data: value, directory: Directory.Cache, encoding: Encoding.UTF8, recursive: true })
+    },
+    async remove(key) {
+      const { Filesystem, Directory } = await fs()
+      await Filesystem.deleteFile({ path: path(key), directory: Directory.Cache }).catch(() => {})
+    },
+    async clear() {
+      const { Filesystem, Directory } = await fs()
+      await Filesystem.rmdir({ path: FOLDER, directory: Directory.Cache, recursive: true }).catch(() => {})
+    },
+  }
+})()
+
+/**
+ * What the app keeps only to draw faster (the last shop configuration and designed pages): apart from the
+ * device store, so that signing out, which empties the device store, leaves no user data and this keeps.
+ */
+export const cacheStore = createDeviceStore(Capacitor.isNativePlatform() ? cacheFilesBackend : createWebBackend(globalThis.localStorage, 'LanxuCache.'))

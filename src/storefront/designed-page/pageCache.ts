@@ -1,4 +1,4 @@
-import { deviceStore } from '@/platform/storage'
+import { cacheStore } from '@/platform/storage'
 import type { PageWidget } from '../page/types'
 
 // A page this large is a designer's experiment, not a screen to keep: it would not fit the browser's store.
@@ -7,7 +7,7 @@ const MAX_KEPT = 400_000
 const keyOf = (code: string) => `cache:page:${code}`
 
 /** The widgets of the page as last drawn on this device, or undefined. */
-export function cachedPage(code: string, store = deviceStore): PageWidget[] | undefined {
+export function cachedPage(code: string, store = cacheStore): PageWidget[] | undefined {
   const kept = store.get<{ items?: unknown }>(keyOf(code))
   return kept && Array.isArray(kept.items) && kept.items.length ? (kept.items as PageWidget[]) : undefined
 }
@@ -16,7 +16,7 @@ export function cachedPage(code: string, store = deviceStore): PageWidget[] | un
  * Keeps a fresh answer's widgets for the next launch. Answers `false` when they are the ones already kept,
  * so that the page does not draw them again.
  */
-export function keepPage(code: string, items: readonly PageWidget[], store = deviceStore): boolean {
+export function keepPage(code: string, items: readonly PageWidget[], store = cacheStore): boolean {
   const text = JSON.stringify(items)
   if (text.length > MAX_KEPT) {
     store.del(keyOf(code))
