@@ -34,6 +34,46 @@ function summarise(name: string, loads: HomeLoad[], cached = false): Row {
   }
 }
 
+const SWITCHES: Array<[name: string, tap: string, drawn: string]> = [
+  ['home → category', '[data-tab="1"]', '[data-page="pages/category/index/index"] .u-tab-item'],
+  ['category → goods list', '[data-page="pages/category/index/index"] .category-page__sub', '[data-page="pages/category/list/list"] .goods-cell'],
+  ['goods list → detail', '[data-page="pages/category/list/list"] .goods-cell', '[data-page="pages/goods/goodDetails/goodDetails"] .goods-detail__name'],
+]
+
+/** Tap → the next page's content in the document and a frame drawn, measured in the page itself. */
+async function pageSwitches(browser: import('playwright-core').Browser, appUrl: string, token: string): Promise<Array<[string, number]>> {
+  const times = SWITCHES.map(() => [] as number[])
+  for (let run = 0; run < RAW_RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+    await context.addInitScript((t) => localStorage.setItem('CapacitorStorage.userToken', JSON.stringify(t)), token)
+    const page = await context.newPage()
+    await page.goto(`${appUrl}/`)
+    await page.locator('[data-page="pages/index/default/default"] [data-widget]').first().waitFor({ state: 'attached' })
+    await page.waitForTimeout(1500)
+    const close = page.locator('.tavoro-adpop__close')
+    if (await close.count()) await close.first().click()
+    for (const [k, [, tap, drawn]] of SWITCHES.entries()) {
+      await page.locator(tap).first().waitFor()
+      times[k].push(
+        await page.evaluate(
+          async ({ tap, drawn }) => {
+            const start = performance.now()
+            document.querySelector<HTMLElement>(tap)?.click()
+            // no named helper in here: the page gets this function's text
+            while (!document.querySelector(drawn)) await new Promise((resolve) => requestAnimationFrame(resolve))
+            await new Promise((resolve) => requestAnimationFrame(resolve))
+            return performance.now() - start
+          },
+          { tap, drawn },
+        ),
+      )
+      await page.waitForTimeout(800)
+    }
+    await context.close()
+  }
+  return SWITCHES.map(([name], k) => [name, median(times[k])])
+}
+
 const stage = await startStage('dist', { bake: true })
 try {
   const browser = await launchChromium()
@@ -49,6 +89,7 @@ try {
   rows.push(summarise('home, guest, next launch', await runs(`${stage.appUrl}/`, { warm: true }), true))
   rows.push(summarise('home, signed in, first launch', await runs(`${stage.appUrl}/`, { token })))
   rows.push(summarise('home, signed in, next launch', await runs(`${stage.appUrl}/`, { token, warm: true }), true))
+  const switches = await pageSwitches(browser, stage.appUrl, token)
   await browser.close()
 
   const plain = rows[0]
@@ -60,6 +101,9 @@ try {
       `  ${r.name.padEnd(32)}${`${r.paint.toFixed(0)} ms${ratio(r.paint, plain.paint)}`.padStart(18)}${`${r.lastWidget.toFixed(0)} ms${ratio(r.lastWidget, plain.lastWidget)}`.padStart(18)}${(r.cached ? 'cached' : `${r.kb.toFixed(1)} KB`).padStart(16)}${(r.cached ? '' : String(r.files)).padStart(7)}  ${r.longTasks}`,
     )
   }
+
+  console.log(`\npage switches, signed in, tap → content drawn, median of ${RAW_RUNS}`)
+  for (const [name, ms] of switches) console.log(`  ${name.padEnd(32)}${`${ms.toFixed(0)} ms`.padStart(10)}`)
 
   console.log(`\nLighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version} mobile, simulated throttling, median of ${LIGHTHOUSE_RUNS}`)
   const chrome = await chromeLauncher.launch({ chromePath: requireChromium(), port: await freePort(), chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
