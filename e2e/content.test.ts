@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp, topPage } from './browser'
+import { closeBrowser, drawWholePage, openApp, topPage } from './browser'
 import { closeAdPopup, recordPosts, signInAs } from './session'
 
 const shots = process.env.E2E_SHOTS
@@ -178,6 +178,8 @@ describe('links from landed pages', () => {
     await closeAdPopup(page)
     const home = layer(page, HOME)
     await home.locator('.tavoro-notice').waitFor()
+    // widgets further down are drawn as the page nears them
+    await drawWholePage(page, `[data-page="${HOME}"]`)
     const back = async () => {
       await page.evaluate(() => window.__lanxu.router.back(1))
       await expect.poll(() => topPage(page)).toBe(HOME)
@@ -249,6 +251,8 @@ describe('page-open times', () => {
     const { context, page } = await openApp()
     await signInAs(page, 'carol')
     await closeAdPopup(page)
+    await layer(page, HOME).locator('[data-widget]').first().waitFor()
+    await drawWholePage(page, `[data-page="${HOME}"]`)
     await layer(page, HOME).locator('.tavoro-service__row[data-real]').first().waitFor()
     const backHome = async () => {
       await page.evaluate(() => window.__lanxu.router.switchTab('/pages/index/default/default'))

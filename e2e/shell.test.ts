@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp as open, topPage } from './browser'
-import { closeAdPopup, dismissSignIn } from './session'
+import { closeAdPopup, dismissSignIn, signInAs } from './session'
 
 // A guest gets the web-view sign-in over home at start; these journeys are about the shell beneath it.
 async function openApp(hash = '', expected?: string) {
@@ -46,6 +46,8 @@ describe('app shell', () => {
 
   it('should go back from a pushed page, by the bar arrow and by the back gesture', async () => {
     const { context, page } = await openApp()
+    // signed in, so that no page here opens the sign-in page over itself
+    await signInAs(page, 'alice')
     await page.evaluate(() => window.__lanxu.router.open('/pages/search/search'))
     await expect.poll(() => topPage(page)).toBe('pages/search/search')
     await expect.poll(() => page.url()).toContain('#/pages/search/search')
