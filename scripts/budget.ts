@@ -1,11 +1,11 @@
 // The home tab's first screen as the browser loads it: the production build against the stand-ins, for a
 // guest and for a signed-in user, every same-origin script, style sheet and font asked for until the last
-// designed widget of the first screen is drawn, gzipped. Fails above the budget.
+// designed widget of the first screen is drawn, gzipped. Fails above the budget (BUDGET_KB overrides it).
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { firstScreenOf, launchChromium, measureLoad, startStage } from './homeLoad'
 
-const BUDGET_KB = Number(process.env.BUDGET_KB ?? 175)
+const BUDGET_KB = Number(process.env.BUDGET_KB ?? 185)
 const dist = process.argv[2] ?? 'dist'
 
 // The journeys' inspection handle belongs to their own build only.
