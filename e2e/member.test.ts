@@ -178,6 +178,8 @@ describe('collection and history', () => {
     for (const expected of [20, 23]) {
       // a thumb leaves the bottom and comes back to it
       await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
+      // two frames, so that the page sees the scroll away from the bottom before the one back to it
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
       await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
       await expect.poll(() => rows.count()).toBe(expected)
     }
