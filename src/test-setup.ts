@@ -15,9 +15,9 @@ provideRouter(
   }),
 )
 
-// Vant measures some bars again 100 ms after they mount. Let that run while the window still
+// Vant measures some bars again 100, 200 and 300 ms after they mount. Let that run while the window still
 // exists, or it throws into the next file's run once this one's environment is torn down.
 afterAll(async () => {
   vi.useRealTimers()
-  await new Promise((resolve) => setTimeout(resolve, 150))
+  await new Promise((resolve) => setTimeout(resolve, 350))
 })

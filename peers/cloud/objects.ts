@@ -3,6 +3,7 @@ import { BadInput } from '../common/envelope.ts'
 import { IM_OBJECT } from './im/object.ts'
 import type { PushHub } from './push.ts'
 import type { CloudUser } from './schema.ts'
+import { AI_CHAT_OBJECT } from './ai/object.ts'
 
 export interface ObjectCall {
   db: Db
@@ -49,4 +50,5 @@ export const CLOUD_OBJECTS: Record<string, Record<string, ObjectMethod>> = {
     },
   },
   'oru-im-co': IM_OBJECT,
+  'oru-ai-chat': AI_CHAT_OBJECT,
 }

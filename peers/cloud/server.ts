@@ -11,6 +11,7 @@ import { CLOUD_OBJECTS } from './objects.ts'
 import { createPushHub, registerPushRoutes, type PushHub } from './push.ts'
 import { prepareCloudTables } from './schema.ts'
 import { checkCloudToken, CLOUD_REFRESH_WINDOW_MS, issueCloudToken } from './session.ts'
+import { registerStreamRoutes } from './ai/routes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,5 +76,6 @@ export async function buildCloudServer(ctx: PeerContext): Promise<FastifyInstanc
   registerDatabaseRoute(app, ctx.db, CLOUD_COLLECTIONS)
   await registerImRoutes(app, ctx)
   registerPushRoutes(app, push)
+  registerStreamRoutes(app, ctx)
   return app
 }

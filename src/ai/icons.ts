@@ -9,6 +9,10 @@ import AiChatOutline from '~icons/mdi/chat-outline'
 import AiAccountMultipleOutline from '~icons/mdi/account-multiple-outline'
 import AiCardAccountDetailsOutline from '~icons/mdi/card-account-details-outline'
 import AiAccountCircleOutline from '~icons/mdi/account-circle-outline'
+import AiCogOutline from '~icons/mdi/cog-outline'
+import AiDeleteOutline from '~icons/mdi/delete-outline'
+import AiDotsHorizontal from '~icons/mdi/dots-horizontal'
+import AiRefresh from '~icons/mdi/refresh'
 
 /** The icons of the customer-service pages, registered when their chunk loads (the same SVGs where the messaging pages share a name). */
 export const AI_ICONS: Record<string, Component> = {
@@ -21,6 +25,11 @@ export const AI_ICONS: Record<string, Component> = {
   'friends-o': AiAccountMultipleOutline,
   contact: AiCardAccountDetailsOutline,
   'user-circle-o': AiAccountCircleOutline,
+  // the chat page and its entries
+  'delete-o': AiDeleteOutline,
+  'setting-o': AiCogOutline,
+  ellipsis: AiDotsHorizontal,
+  refresh: AiRefresh,
 }
 
 registerIcons(AI_ICONS)

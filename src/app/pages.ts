@@ -54,6 +54,7 @@ const loaders: Partial<Record<TablePath, PageLoader>> = {
   'pages/member/invite/list': () => memberPages().then((m) => ({ default: m.InviteListPage })),
   'pages/splash/splash': () => memberPages().then((m) => ({ default: m.SplashPage })),
   'pages/member/icon/icon': () => memberPages().then((m) => ({ default: m.IconGalleryPage })),
+  'pages/ai/ai': () => import('@/ai/chat/AiChatPage.vue'),
 }
 
 /** The page table: every row with its component. */

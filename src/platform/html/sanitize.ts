@@ -8,7 +8,7 @@ import './richHtml.css'
  * text, lists, tables and pictures. No scripts, forms or controls, no style sheets, frames, plugins,
  * SVG or MathML, no ids or classes (they would reach the app's own CSS and scripts), no data attributes.
  */
-const TAGS = [
+export const TAGS = [
   'p', 'br', 'hr', 'div', 'span', 'section', 'article', 'header', 'footer', 'aside', 'blockquote', 'pre', 'code',
   'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
   'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'sub', 'sup', 'small', 'mark', 'abbr', 'cite', 'q',
@@ -17,18 +17,18 @@ const TAGS = [
   'table', 'caption', 'colgroup', 'col', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
   'figure', 'figcaption', 'img', 'a',
 ]
-const ATTRS = [
+export const ATTRS = [
   'href', 'src', 'alt', 'title', 'style', 'width', 'height', 'loading', 'dir', 'lang', 'datetime',
   'colspan', 'rowspan', 'scope', 'span', 'start', 'reversed', 'align', 'valign', 'border', 'cellpadding', 'cellspacing',
 ]
 // named again so that a later widening of TAGS cannot let them back in
-const NEVER = [
+export const NEVER = [
   'script', 'noscript', 'template', 'style', 'link', 'meta', 'base', 'title', 'form', 'input', 'button', 'select',
   'option', 'optgroup', 'datalist', 'textarea', 'label', 'fieldset', 'output', 'iframe', 'frame', 'frameset', 'object',
   'embed', 'applet', 'portal', 'svg', 'math', 'video', 'audio', 'source', 'track', 'picture', 'map', 'area', 'dialog',
   'details', 'summary', 'marquee', 'xmp', 'plaintext', 'noembed', 'noframes', 'slot',
 ]
-const NEVER_ATTRS = ['id', 'name', 'class', 'target', 'srcset', 'formaction', 'action', 'srcdoc', 'popover', 'autofocus', 'tabindex', 'contenteditable', 'is']
+export const NEVER_ATTRS = ['id', 'name', 'class', 'target', 'srcset', 'formaction', 'action', 'srcdoc', 'popover', 'autofocus', 'tabindex', 'contenteditable', 'is']
 
 /** Marks the links the sanitiser kept; their address is in `data-href`, the element navigates nowhere. */
 export const LINK_CLASS = 'lx-html-link'
@@ -36,9 +36,10 @@ export const LINK_CLASS = 'lx-html-link'
 const purify = DOMPurify(window)
 let context: HtmlContext | undefined
 
-purify.addHook('afterSanitizeAttributes', (node) => {
+/** What the profile does to each kept element: styles kept to the block, links and pictures by their address. */
+export function tidyPeerElement(node: Node, ctx: HtmlContext): void {
   // the parsing document has no window of its own, so no instanceof here
-  if (node.nodeType !== 1 || !context) return
+  if (node.nodeType !== 1) return
   const element = node as Element & ElementCSSInlineStyle
   if (element.hasAttribute('style')) {
     const style = filterStyle(element.style)
@@ -46,14 +47,14 @@ purify.addHook('afterSanitizeAttributes', (node) => {
     else element.removeAttribute('style')
   }
   if (element.tagName === 'A') {
-    const target = linkTarget(element.getAttribute('href'), context)
+    const target = linkTarget(element.getAttribute('href'), ctx)
     element.removeAttribute('href')
     if (!target) return
     element.setAttribute('data-href', target.kind === 'web' ? target.url : target.path)
     element.setAttribute('class', LINK_CLASS)
     element.setAttribute('role', 'link')
   } else if (element.tagName === 'IMG') {
-    const src = imageSource(element.getAttribute('src'), context)
+    const src = imageSource(element.getAttribute('src'), ctx)
     if (!src) {
       element.remove()
       return
@@ -62,6 +63,10 @@ purify.addHook('afterSanitizeAttributes', (node) => {
     const loading = element.getAttribute('loading')
     if (loading !== 'eager') element.setAttribute('loading', 'lazy')
   }
+}
+
+purify.addHook('afterSanitizeAttributes', (node) => {
+  if (context) tidyPeerElement(node, context)
 })
 
 /**

@@ -1,0 +1,157 @@
+import { afterAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, openApp, topPage } from './browser'
+import { signInAs, tokenFor } from './session'
+
+afterAll(closeBrowser)
+
+const AI = 'pages/ai/ai'
+const LAYER = `[data-page="${AI}"]`
+const ENTRY = `${LAYER} .oru-ai-msg`
+
+async function openChat(user = 'alice') {
+  const opened = await openApp('', async (context) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  })
+  // the chat speaks to the cloud: a cloud session as the sign-in would leave it
+  const res = await fetch(`${inject('peerUrls').webapi}/Orucloud/GetOrucloundToken`, { headers: { authorization: `Bearer ${await tokenFor(user)}` } })
+  const session = ((await res.json()) as { obj: { newToken: { token: string; tokenExpired: number } } }).obj.newToken
+  await opened.page.evaluate(async (s) => {
+    window.__lanxu.store.set('oru_id_token_expired', s.tokenExpired)
+    window.__lanxu.store.set('oru_id_token', s.token)
+    await window.__lanxu.store.flush()
+  }, session)
+  await signInAs(opened.page, user, `#/${AI}`)
+  await expect.poll(() => topPage(opened.page), { timeout: 15_000 }).toBe(AI)
+  await opened.page.locator(`${LAYER} .ai-chat__bar`).waitFor()
+  return opened
+}
+
+const entries = (page: Page) => page.locator(ENTRY).count()
+/** The drawn text of the last entry, without its cursor mark. */
+const lastEntryText = (page: Page) =>
+  page.evaluate((sel) => {
+    const box = [...document.querySelectorAll(sel)].at(-1)?.querySelector('.oru-ai-msg__box')?.cloneNode(true) as HTMLElement | undefined
+    box?.querySelectorAll('.cursor').forEach((c) => c.remove())
+    return box?.textContent?.trim() ?? ''
+  }, ENTRY)
+const streaming = (page: Page) => page.locator(`${LAYER} .ai-chat__stop`).count()
+const stored = (page: Page) => page.evaluate(() => window.__lanxu.store.get('oru-ai-msg') as Array<{ isAi: boolean; content: string; illegal?: boolean }>)
+
+async function ask(page: Page, text: string) {
+  await page.locator(`${LAYER} .ai-chat__input textarea`).fill(text)
+  await page.locator(`${LAYER} .ai-chat__send`).tap()
+}
+
+/** The list holds `count` entries, no stream runs and no line says it waits. */
+async function idle(page: Page, count: number) {
+  const state = () =>
+    page.evaluate(
+      (layer) => ({
+        entries: document.querySelectorAll(`${layer} .oru-ai-msg`).length,
+        busy: document.querySelectorAll(`${layer} .ai-chat__stop, ${layer} .ai-chat__waiting`).length,
+      }),
+      LAYER,
+    )
+  await expect.poll(state, { timeout: 15_000 }).toEqual({ entries: count, busy: 0 })
+}
+
+describe('AI chat', () => {
+  it('should stream an answer in growing pieces and keep the conversation over a reload', async () => {
+    const { context, page, errors } = await openChat()
+    expect(await page.locator(LAYER).innerText()).toContain('没有对话记录')
+    await ask(page, '如何运行一个应用')
+    const lengths: number[] = []
+    await expect.poll(() => entries(page), { timeout: 10_000 }).toBe(2)
+    while ((await streaming(page)) > 0 && lengths.length < 400) {
+      lengths.push((await lastEntryText(page)).length)
+      await page.waitForTimeout(40)
+    }
+    const distinct = [...new Set(lengths)]
+    expect(distinct.length).toBeGreaterThan(5)
+    expect(distinct).toEqual([...distinct].sort((x, y) => x - y))
+    expect(await lastEntryText(page)).toContain('《如何运行一个应用》')
+    await page.screenshot({ path: '/tmp/ai-chat-1.png' })
+    await page.reload()
+    await expect.poll(() => entries(page), { timeout: 15_000 }).toBe(2)
+    expect(await lastEntryText(page)).toContain('《如何运行一个应用》')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('AI chat controls', () => {
+  it('should stop a stream and keep its text, regenerate, refuse a sensitive pair for good, and copy raw code', async () => {
+    const { context, page, errors } = await openChat('bob')
+    const sent: Array<{ messages: Array<{ content: string; role: string }> }> = []
+    page.on('request', (req) => {
+      if (req.url().endsWith('/object/oru-ai-chat/send')) sent.push(JSON.parse(req.postData() || '{}').params[0])
+    })
+
+    // stop: the text drawn so far stays, nothing more arrives
+    await ask(page, '如何邀请好友')
+    await expect.poll(() => streaming(page), { timeout: 10_000 }).toBe(1)
+    await expect.poll(async () => (await lastEntryText(page)).length, { timeout: 10_000 }).toBeGreaterThan(10)
+    await page.locator(`${LAYER} .ai-chat__stop`).tap()
+    const shown = await lastEntryText(page)
+    await page.waitForTimeout(800)
+    expect(await lastEntryText(page)).toBe(shown)
+    expect(await streaming(page)).toBe(0)
+    expect((await stored(page)).at(-1)?.content.length).toBeGreaterThan(0)
+    expect(shown).not.toContain('仅供参考')
+
+    // regenerate asks the same question again and draws the whole answer in the same place
+    await page.locator(ENTRY).last().locator('.oru-ai-msg__regenerate').tap()
+    await expect.poll(() => lastEntryText(page), { timeout: 15_000 }).toContain('仅供参考')
+    await idle(page, 2)
+    expect(sent.at(-1)?.messages).toEqual([{ content: '如何邀请好友', role: 'user' }])
+
+    // a sensitive question ends as "内容涉及敏感" and is never sent again
+    await ask(page, '这里有违禁词吗')
+    await idle(page, 4)
+    expect(await lastEntryText(page)).toBe('内容涉及敏感')
+    expect((await stored(page)).slice(2).map((m) => m.illegal)).toEqual([true, true])
+    await ask(page, '给我一个接口调用的代码示例')
+    await idle(page, 6)
+    expect(sent.at(-1)?.messages.map((m) => m.content)).not.toContain('这里有违禁词吗')
+    expect(sent.at(-1)?.messages.map((m) => m.content)).not.toContain('内容涉及敏感')
+
+    // the copy control of a code block copies its raw code, not the drawn line numbers
+    await expect.poll(async () => (await stored(page)).at(-1)?.content, { timeout: 5_000 }).toContain('仅供参考')
+    const answer = (await stored(page)).at(-1)!.content
+    const raw = /```javascript\n([\s\S]*?)```/.exec(answer)![1]
+    await page.locator(ENTRY).last().locator('.copy-btn').first().tap()
+    await expect.poll(() => page.locator('.van-toast').innerText(), { timeout: 3_000 }).toContain('复制成功')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(raw)
+    await page.screenshot({ path: '/tmp/ai-chat-2.png' })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('should finish an answer cut off by the app going to the background', async () => {
+    const { context, page, errors } = await openChat('carol')
+    let reply = ''
+    page.on('response', async (res) => {
+      if (res.url().endsWith('/object/oru-ai-chat/send')) reply = String(((await res.json()) as { data?: { reply?: string } }).data?.reply ?? '')
+    })
+    const setVisible = (visible: boolean) =>
+      page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, visible)
+    await ask(page, '如何修改头像')
+    await expect.poll(async () => (await lastEntryText(page)).length, { timeout: 10_000 }).toBeGreaterThan(10)
+    await setVisible(false)
+    const frozen = await lastEntryText(page)
+    // the stand-in goes on writing into the channel while the app is away
+    await expect.poll(() => reply, { timeout: 15_000 }).not.toBe('')
+    expect(frozen.length).toBeLessThan(reply.length)
+    await setVisible(true)
+    await idle(page, 2)
+    await expect.poll(async () => (await stored(page)).at(-1)?.content, { timeout: 5_000 }).toBe(reply)
+    await page.locator(`${LAYER} .ai-chat__input textarea`).fill('还有别的办法吗')
+    expect(await page.locator(`${LAYER} .ai-chat__send`).isDisabled()).toBe(false)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { answerHtml, createAnswerRenderer, CURSOR_HTML, fencesBalanced } from './answerRenderer'
+import { splitHighlightedLines } from './markdown'
+
+const same = (html: string) => html
+
+describe('the cursor mark', () => {
+  it('should follow the last line of text when every fence is closed', () => {
+    const { html } = answerHtml('第一段\n\n```js\nlet a = 1\n```\n结尾')
+    expect(html.trim().endsWith(`结尾<br>\n${CURSOR_HTML}</p>`)).toBe(true)
+    expect(html.indexOf(CURSOR_HTML)).toBeGreaterThan(html.indexOf('</pre>'))
+  })
+
+  it('should come after the rendered code block, never inside it, while a fence is open', () => {
+    const { html } = answerHtml('看代码：\n```js\nlet a = 1')
+    const codeEnd = html.lastIndexOf('</pre>')
+    expect(codeEnd).toBeGreaterThan(0)
+    expect(html.slice(codeEnd)).toBe(`</pre>\n <br> ${CURSOR_HTML}`)
+    expect(html.slice(0, codeEnd)).not.toContain('cursor')
+  })
+
+  it.each([
+    ['', true],
+    ['a ``` b', false],
+    ['```x\n```', true],
+  ])('should count fences of %j as balanced: %s', (text, balanced) => {
+    expect(fencesBalanced(text)).toBe(balanced)
+  })
+
+  it('should render nothing for an empty answer', () => {
+    expect(answerHtml('')).toEqual({ html: '', codes: [] })
+    expect(createAnswerRenderer(same)('')).toEqual({ segments: [], tail: '', codes: [] })
+  })
+})
+
+describe('code blocks', () => {
+  it('should draw numbered lines of class "l", a copy control indexing the raw code, and escape raw HTML', () => {
+    const { html, codes } = answerHtml('<b>x</b>\n\n```js\nconst s = "<i>"\n// 注释\n```\n\n```\nplain\n```')
+    expect(html).toContain('&lt;b&gt;x&lt;/b&gt;')
+    expect(codes).toEqual(['const s = "<i>"\n// 注释\n', 'plain\n'])
+    expect(html.match(/<span class="l">/g)).toHaveLength(3)
+    expect(html).toContain('<span class="copy-btn" code-data-index="0">')
+    expect(html).toContain('<span class="copy-btn" code-data-index="1">')
+    expect(html).toContain('hljs-keyword')
+  })
+
+  it('should close and reopen a highlighted span that runs over a line break', () => {
+    expect(splitHighlightedLines('<span class="c">/* a\nb */</span>\nx\n')).toEqual(['<span class="c">/* a</span>', '<span class="c">b */</span>', 'x'])
+  })
+})
+
+describe('a growing answer', () => {
+  it('should draw the same HTML in pieces as at once, and keep finished blocks as they were', () => {
+    const text = '# 标题\n\n第一段 text\n\n- a\n- b\n\n```js\nlet x = 1\n\nlet y = 2\n```\n\n  缩进的续行\n\n最后一段'
+    let calls = 0
+    const render = createAnswerRenderer((html) => {
+      calls += 1
+      return html
+    })
+    let last = render(text.slice(0, 1))
+    const firstSegments: string[] = []
+    for (let n = 2; n <= text.length; n++) {
+      last = render(text.slice(0, n))
+      if (last.segments.length && !firstSegments.length) firstSegments.push(last.segments[0])
+    }
+    expect(last.segments[0]).toBe(firstSegments[0])
+    const joined = last.segments.join('') + last.tail
+    // the cut never falls inside the code block or before an indented line
+    expect(joined.replace(/\s+/g, '')).toBe(answerHtml(text).html.replace(/\s+/g, ''))
+    expect(last.codes).toEqual(['let x = 1\n\nlet y = 2\n'])
+    // one sanitising pass per tick for the tail, plus one per finished block
+    expect(calls).toBe(text.length + last.segments.length)
+  })
+
+  it('should start over when the text is not a continuation', () => {
+    const render = createAnswerRenderer(same)
+    render('甲\n\n乙\n\n丙')
+    const other = render('全新的回答')
+    expect(other.segments).toEqual([])
+    expect(other.tail).toContain('全新的回答')
+  })
+})

@@ -1,0 +1,102 @@
+import { sanitizeRenderedMarkdown } from '@/platform/html/sanitizeMarkdown'
+import { renderMarkdown } from './markdown'
+
+/** The cursor mark at the end of an answer; the box shows it only while the answer streams. */
+export const CURSOR_HTML = '<span class="cursor">|</span>'
+// stands for the cursor in the Markdown text: a private-use character, removed from the answer first
+const MARK = '\uE000'
+
+/** An answer drawn as blocks: `segments` are finished and never drawn again, `tail` is redrawn as it grows. */
+export interface RenderedAnswer {
+  segments: readonly string[]
+  tail: string
+  /** The raw text of every code block, by the "code-data-index" of its copy control. */
+  codes: readonly string[]
+}
+
+const EMPTY: RenderedAnswer = Object.freeze({ segments: [], tail: '', codes: [] })
+
+/** True when every code fence of the text is closed: splitting at "```" gives an odd number of parts. */
+export function fencesBalanced(text: string): boolean {
+  return text.split('```').length % 2 === 1
+}
+
+/**
+ * The Markdown of `text` with the cursor mark: after the last line of text when every fence is closed, after
+ * the rendered HTML (so never inside a code block) while one is still open.
+ */
+function withCursor(text: string, balanced: boolean, codes: string[]): string {
+  if (balanced) {
+    const body = text.endsWith('\n') ? text : `${text}\n`
+    return renderMarkdown(`${body} ${MARK}`, { codes }).replace(MARK, CURSOR_HTML)
+  }
+  return `${renderMarkdown(text, { codes })} <br> ${CURSOR_HTML}`
+}
+
+/** The rich text of a whole answer at once, unsanitised; the list of code texts beside it. */
+export function answerHtml(content: string): { html: string; codes: string[] } {
+  const codes: string[] = []
+  if (!content) return { html: '', codes }
+  const text = content.replaceAll(MARK, '')
+  return { html: withCursor(text, fencesBalanced(text), codes), codes }
+}
+
+const FENCE = /^ {0,3}(```|~~~)/
+
+/**
+ * Renders one growing answer. The text is cut after a blank line outside code blocks that is followed by
+ * a line starting at the margin; what lies before the last such cut is rendered once and kept, so each
+ * tick of a stream costs the last block, not the whole answer.
+ */
+export function createAnswerRenderer(sanitize: (html: string) => string = sanitizeRenderedMarkdown) {
+  let seen = ''
+  let scanned = 0
+  let inFence = false
+  let blankEnd = -1
+  let cut = 0
+  let segments: string[] = []
+  let codes: string[] = []
+
+  function reset() {
+    seen = ''
+    scanned = 0
+    inFence = false
+    blankEnd = -1
+    cut = 0
+    segments = []
+    codes = []
+  }
+
+  /** Finds new cuts in the lines completed since the last call. */
+  function scan(text: string): number {
+    let newCut = cut
+    let nl = text.indexOf('\n', scanned)
+    while (nl !== -1) {
+      const line = text.slice(scanned, nl)
+      if (blankEnd === scanned && !inFence && line !== '' && !/^\s/.test(line)) newCut = scanned
+      if (FENCE.test(line)) inFence = !inFence
+      blankEnd = !inFence && line.trim() === '' ? nl + 1 : -1
+      scanned = nl + 1
+      nl = text.indexOf('\n', scanned)
+    }
+    return newCut
+  }
+
+  return function render(content: string): RenderedAnswer {
+    if (!content) {
+      reset()
+      return EMPTY
+    }
+    const text = content.replaceAll(MARK, '')
+    if (!text.startsWith(seen)) reset()
+    seen = text
+    const next = scan(text)
+    if (next > cut) {
+      segments = [...segments, sanitize(renderMarkdown(text.slice(cut, next), { codes }))]
+      cut = next
+    }
+    const tailCodes = [...codes]
+    const tail = sanitize(withCursor(text.slice(cut), fencesBalanced(text), tailCodes))
+    return { segments, tail, codes: tailCodes }
+  }
+}
