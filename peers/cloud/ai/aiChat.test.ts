@@ -1,32 +1,47 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setTokenService } from '../../common/tokens.ts'
+import { appOrigins, DEFAULT_APP_ORIGIN, DEFAULT_PORTS, HOST, PEER_NAMES, type PeerName } from '../../common/config.ts'
+import type { PeerContext } from '../../common/context.ts'
+import { migrate, openDb, seedOnce } from '../../common/db.ts'
+import { loadTokenService, setTokenService } from '../../common/tokens.ts'
+import { seedShop } from '../../seed/shop.ts'
 import { seedUser } from '../../seed/users.ts'
-import { shopKit, type ShopKit } from '../../shop/test-kit.ts'
+import { SHOP_MIGRATIONS } from '../../shop/schema.ts'
 import { buildWebApiServer } from '../../webapi/server.ts'
 import { buildCloudServer } from '../server.ts'
 import { aiChatConfig, NO_SCORE_REPLY, SENSITIVE_END } from './object.ts'
 import { scoreOf, setScore } from './score.ts'
 
-// The cloud on the shop's database, so the assistant answers from the seeded articles and goods.
-let shop: ShopKit
+// The cloud on a database with the shop's seeded tables, so the assistant answers from its articles and goods.
+let dataDir: string
+let ctx: PeerContext
 let cloud: FastifyInstance
 let webapi: FastifyInstance
 let address: string
 const sessions = new Map<string, string>()
 
 beforeAll(async () => {
-  shop = await shopKit()
-  setTokenService(shop.ctx.tokens)
-  webapi = await buildWebApiServer(shop.ctx)
-  cloud = await buildCloudServer(shop.ctx)
+  dataDir = mkdtempSync(join(tmpdir(), 'peers-ai-'))
+  const urls = Object.fromEntries(PEER_NAMES.map((n) => [n, `http://${HOST}:${DEFAULT_PORTS[n]}`])) as Record<PeerName, string>
+  const tokens = await loadTokenService(dataDir, urls.identity)
+  setTokenService(tokens)
+  const db = openDb(dataDir)
+  migrate(db, 'shop', SHOP_MIGRATIONS)
+  seedOnce(db, 'shop', () => seedShop(db))
+  ctx = { db, dataDir, urls, appOrigin: DEFAULT_APP_ORIGIN, appOrigins: appOrigins(), tokens }
+  webapi = await buildWebApiServer(ctx)
+  cloud = await buildCloudServer(ctx)
   address = await cloud.listen({ host: '127.0.0.1', port: 0 })
 })
 
 afterAll(async () => {
   await cloud.close()
   await webapi.close()
-  await shop.close()
+  ctx.db.close()
+  rmSync(dataDir, { recursive: true, force: true })
 })
 
 beforeEach(() => {
@@ -34,10 +49,15 @@ beforeEach(() => {
   aiChatConfig.sensitiveWords = ['违禁词']
 })
 
+function accessToken(userName: string): Promise<string> {
+  const u = seedUser(userName)
+  return ctx.tokens.sign({ sub: u.sub, userName: u.userName, mobile: u.mobile }, { expiresInSeconds: 3600 })
+}
+
 async function sessionOf(userName: string): Promise<string> {
   const cached = sessions.get(userName)
   if (cached) return cached
-  const res = await webapi.inject({ method: 'GET', url: '/Orucloud/GetOrucloundToken', headers: { authorization: `Bearer ${await shop.token(userName)}` } })
+  const res = await webapi.inject({ method: 'GET', url: '/Orucloud/GetOrucloundToken', headers: { authorization: `Bearer ${await accessToken(userName)}` } })
   const token = res.json().obj.newToken.token as string
   sessions.set(userName, token)
   return token
@@ -137,9 +157,9 @@ describe('oru-ai-chat send', () => {
 
   it('spends one point a question and answers insufficientScore once the score runs out', async () => {
     const uid = seedUser('dave').sub
-    setScore(shop.ctx.db, uid, 1)
+    setScore(ctx.db, uid, 1)
     expect((await send('dave', { messages: ask('你好'), sseChannel: false, llmModel: false })).body.data?.reply).toBeTruthy()
-    expect(scoreOf(shop.ctx.db, uid)).toBe(0)
+    expect(scoreOf(ctx.db, uid)).toBe(0)
     const id = await openChannel('dave')
     const { body } = await send('dave', { messages: ask('你好'), sseChannel: { channelId: id }, llmModel: false })
     expect(body.data).toEqual({ insufficientScore: true, reply: NO_SCORE_REPLY })
