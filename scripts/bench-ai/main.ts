@@ -10,7 +10,7 @@ const App = defineComponent(() => () => {
   const last = list.value.length - 1
   return h(
     'div',
-    list.value.map((msg, i) => h(OruAiMsg, { key: i, msg, isLastMsg: i === last, showCursor: i === last }, null)),
+    list.value.map((msg, i) => h(OruAiMsg, { key: i, msg, isLastMsg: i === last, showCursor: i === last })),
   )
 })
 createApp(App).use(createPinia()).mount('#app')
