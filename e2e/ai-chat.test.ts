@@ -80,6 +80,47 @@ describe('AI chat', () => {
   })
 })
 
+describe('opening the chat', () => {
+  it("should open from the home page's service button with the stored conversation drawn", async () => {
+    const { context, page, errors } = await openChat('erin')
+    await ask(page, '积分有什么用')
+    await idle(page, 2)
+    await page.evaluate(() => window.__lanxu.router.relaunch('/pages/index/default/default'))
+    await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe('pages/index/default/default')
+    await page.locator('[aria-label="广告"] .tavoro-adpop__close, .tavoro-adpop__close').first().tap({ timeout: 3_000 }).catch(() => {})
+    // tap → the entries drawn, timed in the page
+    const timings: number[] = []
+    for (let i = 0; i < 5; i++) {
+      await page.evaluate(() => {
+        const w = window as unknown as { __tap?: number; __drawn?: number }
+        w.__tap = w.__drawn = undefined
+        document.addEventListener('click', () => (w.__tap = performance.now()), { capture: true, once: true })
+        const seen = () => document.querySelector('[data-page="pages/ai/ai"]:not(.page-layer--hidden) .oru-ai-msg__rich p')
+        const watch = new MutationObserver(() => {
+          if (seen() && w.__drawn === undefined) {
+            w.__drawn = performance.now()
+            watch.disconnect()
+          }
+        })
+        watch.observe(document.body, { childList: true, subtree: true })
+      })
+      await page.locator('[data-page="pages/index/default/default"] .sf-page-buttons__service').tap()
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __drawn?: number }).__drawn), { timeout: 10_000 }).toBeDefined()
+      timings.push(await page.evaluate(() => (window as unknown as { __drawn: number; __tap: number }).__drawn - (window as unknown as { __tap: number }).__tap))
+      await page.evaluate(() => window.__lanxu.router.back(1))
+      await expect.poll(() => topPage(page)).toBe('pages/index/default/default')
+    }
+    console.log(`home → AI chat drawn: ${timings.map((t) => t.toFixed(0)).join(', ')} ms`)
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.locator('[data-page="pages/index/default/default"] .sf-page-buttons__service').tap()
+    await page.locator(`${LAYER} .oru-ai-msg__rich p`).first().waitFor()
+    expect(await entries(page)).toBe(2)
+    await page.screenshot({ path: '/tmp/ai-chat-360.png' })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('AI chat controls', () => {
   it('should stop a stream and keep its text, regenerate, refuse a sensitive pair for good, and copy raw code', async () => {
     const { context, page, errors } = await openChat('bob')
