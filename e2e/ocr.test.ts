@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import { closeBrowser, openApp, topPage } from './browser'
+import { openSignedIn as openWithCloud } from './im-kit'
 import { closeAdPopup, signInAs } from './session'
 
 afterAll(closeBrowser)
@@ -195,6 +196,35 @@ describe('customer-service entry', () => {
     // without a cloud session the user page offers the sign-in, as login management was asked for
     await layer(page, 'account/userinfo').getByText('去登录').waitFor()
     console.log(`service entry: open ${openMs.toFixed(0)} ms; tap to page drawn: ${times.join(', ')}`)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+
+  it('badges the unread messages of a user signed in to the cloud, and signs out on the user page', async () => {
+    const { context, page, errors } = await openWithCloud('lanxu', '#/pages/ai/index')
+    const entry = layer(page, ENTRY)
+    await entry.locator('[data-link]').first().waitFor()
+    const cloudToken = await page.evaluate(() => String(window.__lanxu.store.get('oru_id_token')))
+    const res = await fetch(`${inject('peerUrls').cloud}/object/oru-im-co/getUnreadCount`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${cloudToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ params: [] }),
+    })
+    const total = ((await res.json()) as { data: { total: number } }).data.total
+    const badge = entry.locator('[data-link="/pages/im/index/index"] [data-part="badge"]')
+    console.log(`service entry: unread messages of lanxu by the stand-in ${total}`)
+    if (total > 0) await expect.poll(() => badge.innerText()).toBe(String(total))
+    else expect(await badge.count()).toBe(0)
+
+    await entry.getByText('个人中心', { exact: true }).tap()
+    const user = layer(page, 'account/userinfo')
+    await user.locator('[data-state="ready"]').waitFor()
+    expect(await user.locator('.account-info__value').allInnerTexts()).toContain('lanxu')
+    await user.getByText('退出登录').tap()
+    await page.locator('.van-dialog__confirm').tap()
+    await expect.poll(() => topPage(page)).toBe(ENTRY)
+    await expect.poll(() => page.evaluate(() => String(window.__lanxu.store.get('oru_id_token') ?? ''))).toBe('')
+    await expect.poll(() => entry.locator('[data-part="badge"]').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   }, 60_000)
