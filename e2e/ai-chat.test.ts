@@ -169,6 +169,27 @@ describe('AI chat controls', () => {
     await context.close()
   })
 
+  it('should keep the newest entry in view, clear of the input bar, and come back to it on a new question', async () => {
+    const { context, page, errors } = await openChat('lanxu')
+    await page.setViewportSize({ width: 360, height: 640 })
+    const scroller = page.locator(LAYER)
+    const metrics = () => scroller.evaluate((el) => ({ top: el.scrollTop, gap: el.scrollHeight - el.clientHeight - el.scrollTop }))
+    await ask(page, '给我一个接口调用的代码示例')
+    await idle(page, 2)
+    await expect.poll(async () => (await metrics()).top, { timeout: 5_000 }).toBeGreaterThan(200)
+    expect((await metrics()).gap).toBeLessThan(2)
+    // the last line of the answer is above the input bar, not under it
+    const lastLine = await page.locator(ENTRY).last().locator('.oru-ai-msg__box').boundingBox()
+    const bar = await page.locator(`${LAYER} .ai-chat__bar`).boundingBox()
+    expect(lastLine!.y + lastLine!.height).toBeLessThanOrEqual(bar!.y)
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    await ask(page, '积分有什么用')
+    await idle(page, 4)
+    await expect.poll(async () => (await metrics()).gap, { timeout: 5_000 }).toBeLessThan(2)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('should finish an answer cut off by the app going to the background', async () => {
     const { context, page, errors } = await openChat('carol')
     let reply = ''
