@@ -32,10 +32,12 @@ async function timedOpen(page: Page, tap: string, path: string, ready: string): 
     ({ tap, path, ready }) =>
       new Promise<number>((resolve, reject) => {
         const layers = [...document.querySelectorAll<HTMLElement>('.page-layer:not(.page-layer--hidden)')]
-        const target = layers.at(-1)?.querySelector<HTMLElement>(tap)
-        if (!target) return reject(new Error(`nothing to tap at ${tap}`))
+        // a page address instead of a selector: opened through the router, as a link from data would be
+        const target = tap.startsWith('/') ? undefined : layers.at(-1)?.querySelector<HTMLElement>(tap)
+        if (!target && !tap.startsWith('/')) return reject(new Error(`nothing to tap at ${tap}`))
         const start = performance.now()
-        target.click()
+        if (target) target.click()
+        else window.__lanxu.router.open(tap as never)
         const check = () => {
           const drawn = document.querySelector(`[data-page="${path}"]:not(.page-layer--hidden) ${ready}`)
           if (drawn) resolve(performance.now() - start)
@@ -205,6 +207,37 @@ describe('links from landed pages', () => {
     await context.close()
   })
 
+  it('should open the search page, the help centre and the agreements once from the member centre and its settings', async () => {
+    const { context, page, errors } = await openApp()
+    await signInAs(page, 'carol', '#/pages/index/member/member')
+    const MEMBER = 'pages/index/member/member'
+    const SETTINGS = 'pages/member/setting/index/index'
+    const member = layer(page, MEMBER)
+    await member.locator('[data-tile="商品检索"]').waitFor()
+    const cases = [
+      { from: MEMBER, tap: '[data-tile="商品检索"]', path: SEARCH, ready: '.search-page__box', url: 'pages/search/search' },
+      { from: MEMBER, tap: '[data-tile="帮助中心"]', path: ARTICLES, ready: '.article-list__row', url: 'pages/article/list/list' },
+      { from: SETTINGS, tap: '[data-cell="用户协议"]', path: ARTICLE, ready: '.article-detail__title', url: 'idType=1&id=22' },
+      { from: SETTINGS, tap: '[data-cell="隐私政策"]', path: ARTICLE, ready: '.article-detail__title', url: 'idType=1&id=23' },
+    ]
+    for (const c of cases) {
+      if (c.from === SETTINGS) {
+        await page.evaluate(() => window.__lanxu.router.open('/pages/member/setting/index/index'))
+        await expect.poll(() => topPage(page)).toBe(SETTINGS)
+      }
+      const before = await stackPaths(page)
+      await layer(page, c.from).locator(c.tap).tap()
+      await expect.poll(() => topPage(page)).toBe(c.path)
+      await layer(page, c.path).locator(c.ready).first().waitFor()
+      expect(page.url()).toContain(c.url)
+      expect(await stackPaths(page)).toEqual([...before, c.path])
+      await page.evaluate(() => window.__lanxu.router.switchTab('/pages/index/member/member'))
+      await expect.poll(() => topPage(page)).toBe(MEMBER)
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('should open the help centre tabs, a category link and an article from it', async () => {
     const { context, page, errors } = await openApp()
     await signInAs(page, 'carol', '#/pages/article/list/list?cid=2')
@@ -268,6 +301,14 @@ describe('page-open times', () => {
       ]
       await backHome()
       times.push(await timedOpen(page, '.tavoro-notice', ARTICLE, '.article-detail__title'))
+      await backHome()
+      times.push(await timedOpen(page, '/pages/share/jump/jump?scene=GOODS5', GOODS, '.goods-detail__name'))
+      await backHome()
+      times.push(await timedOpen(page, '/pages/map/map?id=1&latitude=27.55&longitude=109.99', 'pages/map/map', '.leaflet-marker-icon'))
+      await backHome()
+      await page.evaluate(() => window.__lanxu.router.switchTab('/pages/index/member/member'))
+      await expect.poll(() => topPage(page)).toBe('pages/index/member/member')
+      times.push(await timedOpen(page, '[data-tile="商品检索"]', SEARCH, '.search-page__recommended .search-page__tag'))
       await backHome()
       if (round === 1) console.info(`[open] after warm-up: ${times.map((t) => t.toFixed(1)).join(', ')} ms`)
       for (const t of times) expect(t).toBeGreaterThan(0)
