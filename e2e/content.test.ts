@@ -308,6 +308,7 @@ describe('page-open times', () => {
       await backHome()
       await page.evaluate(() => window.__lanxu.router.switchTab('/pages/index/member/member'))
       await expect.poll(() => topPage(page)).toBe('pages/index/member/member')
+      await layer(page, 'pages/index/member/member').locator('[data-tile="商品检索"]').waitFor()
       times.push(await timedOpen(page, '[data-tile="商品检索"]', SEARCH, '.search-page__recommended .search-page__tag'))
       await backHome()
       if (round === 1) console.info(`[open] after warm-up: ${times.map((t) => t.toFixed(1)).join(', ')} ms`)
