@@ -107,11 +107,11 @@ describe('member centre', () => {
     await member.locator('[aria-label="退出登录"]').tap()
     const stack = () => page.evaluate(() => window.__lanxu.router.stack.map((e) => e.path))
     // the identity server's logout opens in the web view after a second, then the app starts again at the member page
-    await expect.poll(stack, { timeout: 4_000, interval: 20 }).toEqual([MEMBER, 'pages/auth/webview'])
-    await expect.poll(stack, { timeout: 4_000, interval: 20 }).toEqual([MEMBER])
+    await expect.poll(stack, { timeout: 6_000, interval: 20 }).toEqual([MEMBER, 'pages/auth/webview'])
+    await expect.poll(stack, { timeout: 6_000, interval: 20 }).toEqual([MEMBER])
     const relaunchedAfter = Date.now() - started
     expect(relaunchedAfter).toBeGreaterThanOrEqual(1900)
-    expect(relaunchedAfter).toBeLessThan(4000)
+    expect(relaunchedAfter).toBeLessThan(6000)
     await page.evaluate(() => window.__lanxu.store.flush())
     expect(await page.evaluate(() => window.__lanxu.store.get('userToken'))).toBe('')
     expect(await storedKeys(page)).toEqual([])

@@ -30,6 +30,12 @@ export const isSignInPage = (page: Page): boolean => page.url().includes('pages/
 
 /** Signed out, a page holding the sign-in component opens the web-view sign-in over itself: go back past it. */
 export async function dismissSignIn(page: Page, expected = 'pages/index/default/default'): Promise<void> {
+  // the home tab mounts the sign-in component only once its first screen is drawn: wait for it to be there
+  await page
+    .locator(`[data-page="${expected}"] .tavoro-login-modal`)
+    .first()
+    .waitFor({ state: 'attached', timeout: 10_000 })
+    .catch(() => {})
   let stableSince = Date.now()
   for (let i = 0; i < 200; i++) {
     const top = await topPage(page)

@@ -116,11 +116,12 @@ describe('web-view sign-in', () => {
   it('should open a page of the mobile site as the in-app page above the web view', async () => {
     const { context, page } = await openWith()
     await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(WEBVIEW)
-    const site = `${inject('appUrl')}/pages/search/search?full=true`
+    // a page without the sign-in component, which would open a sign-in of its own over itself
+    const site = `${inject('appUrl')}/pages/article/list/list?full=true`
     await page.evaluate((url) => window.__lanxu.router.open(`/pages/auth/webview?url=${encodeURIComponent(url)}`), site)
-    await expect.poll(() => topPage(page)).toBe('pages/search/search')
+    await expect.poll(() => topPage(page)).toBe('pages/article/list/list')
     const below = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.page-layer')].map((el) => el.dataset.page))
-    expect(below.slice(-2)).toEqual([WEBVIEW, 'pages/search/search'])
+    expect(below.slice(-2)).toEqual([WEBVIEW, 'pages/article/list/list'])
     await context.close()
   })
 
