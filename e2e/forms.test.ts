@@ -193,6 +193,16 @@ describe('forms: refused forms and links', () => {
     await context.close()
   })
 
+  it('should open a shared form link as the form', async () => {
+    const { context, page, errors } = await openApp()
+    await signInAs(page, 'alice', '#/pages/share/jump/jump?scene=FORM3')
+    await expect.poll(() => topPage(page), { timeout: 10_000 }).toBe('pages/form/details/details')
+    await field(page, 10).waitFor()
+    expect(await page.locator(`${FORM} .van-nav-bar__title`).innerText()).toBe('用户调研')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('should open the forms from the home page\'s designer links and measure tap to fields drawn', async () => {
     const { context, page } = await openApp()
     await signInAs(page, 'alice')
