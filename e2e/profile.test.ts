@@ -297,6 +297,33 @@ describe('invitations and points', () => {
   })
 })
 
+describe('opening the pages', () => {
+  it('should draw each page soon after it is asked for from the member centre', async () => {
+    const { context, page, errors } = await signedIn('lanxu')
+    await page.evaluate(() => window.__lanxu.router.switchTab('/pages/index/member/member' as never))
+    await layer(page, 'pages/index/member/member').locator('[data-state="member"]').waitFor()
+    // the member centre fetches its sub-pages' code while it is looked at
+    await page.waitForTimeout(1500)
+    const stops: Array<[string, string, string]> = [
+      ['profile', PROFILE, 'input[name="nickname"]'],
+      ['password', PASSWORD, 'input[name="pwd"]'],
+      ['points', POINTS, '[data-row]'],
+      ['invite', INVITE, '[data-field="code"]'],
+      ['invite-list', INVITE_LIST, '[data-row]'],
+      ['icons', ICONS, '[data-name="level"] svg'],
+    ]
+    for (let round = 0; round < 3; round++) {
+      for (const [name, path, ready] of stops) {
+        note(`${name} from the member centre`, await openTimed(page, path, ready))
+        await page.evaluate(() => window.__lanxu.router.back(1))
+        await expect.poll(() => topPage(page)).toBe('pages/index/member/member')
+      }
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('icon gallery and splash page', () => {
   it('should draw the icons as a grid of a few rows at a time and copy a tapped name', async () => {
     const { context, page, errors } = await signedIn('carol')
