@@ -13,6 +13,9 @@ const HTML = [...HTML_VECTORS, ...LINK_VECTORS]
 const GOODS_ID = 90_001
 const DETAIL = 'pages/goods/goodDetails/goodDetails'
 const CUSTOM = 'pages/index/custom/custom'
+const AI = 'pages/ai/ai'
+// what the Markdown renderer marks its code blocks with
+const MARKDOWN_CLASSES = 'code-block|code-head|code-lang|copy-btn|l|cursor|hljs|hljs-[a-z_-]+|language-[a-z0-9_-]+|[a-z]+_'
 /** Each vector starts from this page, so that whatever it opened is closed again. */
 const REST = '/pages/search/search'
 const top = (path: string) => `[data-page="${path}"]:not(.page-layer--hidden)`
@@ -81,10 +84,10 @@ async function attempt(sink: string, vector: string, run: () => Promise<string[]
 }
 
 /** Draws, checks and pokes the blocks of the top page, then comes back to rest. */
-async function drawn(page: Page, blocks: string): Promise<string[]> {
+async function drawn(page: Page, blocks: string, classes?: string): Promise<string[]> {
   // late pictures and lazy widgets get a moment before the check
   await page.waitForTimeout(120)
-  const breaches = await page.evaluate(profileBreaches, { selector: blocks, imageOrigins })
+  const breaches = await page.evaluate(profileBreaches, { selector: blocks, imageOrigins, classes })
   // nothing drawn by the vector may lie over the page's own bar
   const cover = await page.evaluate((sel) => {
     const hit = document.elementFromPoint(195, 20)
@@ -155,6 +158,36 @@ describe('hostile HTML and addresses', () => {
         return breaches
       }, 2)
     }
+    expect(report()).toBe(JSON.stringify({ executions: [], takeovers: [] }, null, 1))
+  })
+
+  it(`should draw ${HTML.length} hostile AI answers as Markdown without running or replacing anything`, { timeout: 600_000 }, async () => {
+    const { page } = app
+    await rest(page)
+    // the page may sit under its own sign-in page for a guest: its answers are drawn all the same
+    const answers = `[data-page="${AI}"] .oru-ai-msg__rich`
+    for (const v of HTML) {
+      await attempt('AI answer (Markdown)', v.name, async () => {
+        await page.evaluate(async (html) => {
+          const now = Date.now()
+          const answer = `回答：\n\n${html}\n\n- ${html}\n\n\`\`\`html\n${html}\n\`\`\``
+          window.__lanxu.store.set('oru-ai-msg', [
+            { isAi: false, content: '问', create_time: now - 1000 },
+            { isAi: true, content: answer, create_time: now },
+          ])
+          await window.__lanxu.store.flush()
+        }, v.html)
+        await page.evaluate((p) => window.__lanxu.router.open(`/${p}` as never), AI)
+        await page.locator(answers).first().waitFor({ state: 'attached' })
+        const breaches = await drawn(page, answers, MARKDOWN_CLASSES)
+        await rest(page)
+        return breaches
+      })
+    }
+    await page.evaluate(async () => {
+      window.__lanxu.store.del('oru-ai-msg')
+      await window.__lanxu.store.flush()
+    })
     expect(report()).toBe(JSON.stringify({ executions: [], takeovers: [] }, null, 1))
   })
 

@@ -117,8 +117,11 @@ export async function openHostileApp(userName = 'dave'): Promise<HostileApp> {
 }
 
 /** The rules of the app's HTML profile, checked on what was drawn inside the given blocks. */
-export function profileBreaches(args: { selector: string; imageOrigins: string[] }): string[] {
+export function profileBreaches(args: { selector: string; imageOrigins: string[]; classes?: string }): string[] {
   const bad: string[] = []
+  // the classes a renderer of the app's own gives its elements, besides the link class every profile keeps
+  const own = args.classes ? new RegExp(`^(${args.classes})$`) : undefined
+  const ownClasses = (value: string) => value.split(/\s+/).every((c) => c === 'lx-html-link' || (own !== undefined && own.test(c)))
   const forbidden = new Set(
     'script noscript template style link meta base title form input button select option textarea label fieldset iframe frame frameset object embed applet portal svg math video audio source picture map area dialog details summary marquee xmp noembed isindex'.split(' '),
   )
@@ -132,7 +135,7 @@ export function profileBreaches(args: { selector: string; imageOrigins: string[]
       for (const a of el.attributes) {
         if (neverAttr.test(a.name)) bad.push(`<${tag} ${a.name}="${a.value}">`)
         else if (a.name === 'src' && tag !== 'img') bad.push(`<${tag} src>`)
-        else if (a.name === 'class' && a.value !== 'lx-html-link') bad.push(`<${tag} class="${a.value}">`)
+        else if (a.name === 'class' && !ownClasses(a.value)) bad.push(`<${tag} class="${a.value}">`)
         else if (a.name.startsWith('data-') && a.name !== 'data-href') bad.push(`<${tag} ${a.name}>`)
         else if (a.name === 'style' && escapes.test(a.value)) bad.push(`<${tag} style="${a.value}">`)
       }
