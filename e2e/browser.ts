@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { requireChromium } from '../scripts/chromium'
 
@@ -60,4 +60,24 @@ export async function drawWholePage(page: Page, layer: string): Promise<void> {
     const el = document.querySelector<HTMLElement>(selector)
     if (el) el.scrollTop = 0
   }, layer)
+}
+
+/** Milliseconds from a tap on `target` until `selector` is in the page, measured on the page's own clock. */
+export async function timeOpen(page: Page, target: Locator, selector: string): Promise<number> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __open?: { start?: number; end?: number } }
+    w.__open = {}
+    document.addEventListener('click', () => (w.__open!.start ??= performance.now()), { capture: true, once: true })
+    const check = () => {
+      if (w.__open!.start !== undefined && document.querySelector(sel)) w.__open!.end = performance.now()
+      else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  }, selector)
+  await target.tap()
+  await page.waitForFunction(() => (window as unknown as { __open: { end?: number } }).__open.end !== undefined)
+  return page.evaluate(() => {
+    const t = (window as unknown as { __open: { start: number; end: number } }).__open
+    return Math.round(t.end - t.start)
+  })
 }

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { seedUser } from '../peers/seed/users'
-import { closeBrowser } from './browser'
+import { closeBrowser, timeOpen } from './browser'
 import { openSignedIn, top } from './im-kit'
 
 afterAll(closeBrowser)
@@ -13,26 +13,6 @@ const times: Record<string, number> = {}
 
 async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
-}
-
-/** Tap → the selector drawn on the page, in ms of the page's clock. */
-async function timeOpen(page: Page, target: Locator, selector: string): Promise<number> {
-  await page.evaluate((sel) => {
-    const w = window as unknown as { __open?: { start?: number; end?: number } }
-    w.__open = {}
-    document.addEventListener('click', () => (w.__open!.start ??= performance.now()), { capture: true, once: true })
-    const check = () => {
-      if (w.__open!.start !== undefined && document.querySelector(sel)) w.__open!.end = performance.now()
-      else requestAnimationFrame(check)
-    }
-    requestAnimationFrame(check)
-  }, selector)
-  await target.tap()
-  await page.waitForFunction(() => (window as unknown as { __open: { end?: number } }).__open.end !== undefined)
-  return page.evaluate(() => {
-    const o = (window as unknown as { __open: { start: number; end: number } }).__open
-    return Math.round(o.end - o.start)
-  })
 }
 
 const layer = (path: string) => `[data-page="${path}"]:not(.page-layer--hidden)`

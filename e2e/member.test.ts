@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, openApp, topPage } from './browser'
+import { closeBrowser, openApp, timeOpen, topPage } from './browser'
 import { seedUser } from '../peers/seed/users'
 import { closeAdPopup, dismissSignIn, signInAs, signInThroughWebView, tokenFor } from './session'
 
@@ -28,26 +28,6 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
   for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - step * 30) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-}
-
-/** Milliseconds from a tap on `target` until `selector` is drawn, measured in the page. */
-async function timeOpen(page: Page, target: Locator, selector: string): Promise<number> {
-  await page.evaluate((sel) => {
-    const w = window as unknown as { __open?: { start?: number; end?: number } }
-    w.__open = {}
-    document.addEventListener('click', () => (w.__open!.start ??= performance.now()), { capture: true, once: true })
-    const check = () => {
-      if (w.__open!.start !== undefined && document.querySelector(sel)) w.__open!.end = performance.now()
-      else requestAnimationFrame(check)
-    }
-    requestAnimationFrame(check)
-  }, selector)
-  await target.tap()
-  await page.waitForFunction(() => (window as unknown as { __open: { end?: number } }).__open.end !== undefined)
-  return page.evaluate(() => {
-    const t = (window as unknown as { __open: { start: number; end: number } }).__open
-    return Math.round(t.end - t.start)
-  })
 }
 
 const figures: Record<string, number[]> = {}
