@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { PNG } from '../peers/shop/pictures.fixture'
 import { closeBrowser, openApp, topPage } from './browser'
 import { dismissSignIn, recordPosts, signInAs } from './session'
@@ -221,6 +222,21 @@ describe('password page', () => {
 })
 
 describe('invitations and points', () => {
+  // the journeys after this one read lanxu's seeded points and erin without an inviter: put them back
+  const db = new Database(join(inject('dataDir'), 'peers.sqlite'))
+  let before: { point: number; lastLog: number }
+  beforeAll(() => {
+    const lanxu = db.prepare("SELECT point FROM shop_users WHERE userName = 'lanxu'").get() as { point: number }
+    const last = db.prepare('SELECT COALESCE(MAX(rowid), 0) AS id FROM shop_point_logs').get() as { id: number }
+    before = { point: lanxu.point, lastLog: last.id }
+  })
+  afterAll(() => {
+    db.prepare("UPDATE shop_users SET point = ? WHERE userName = 'lanxu'").run(before.point)
+    db.prepare("UPDATE shop_users SET inviterId = NULL, inviteTime = NULL WHERE userName = 'erin'").run()
+    db.prepare('DELETE FROM shop_point_logs WHERE rowid > ?').run(before.lastLog)
+    db.close()
+  })
+
   it('should take an inviter code, reward the inviter and list the new member', async () => {
     const { context, page, errors } = await signedIn('erin')
     const shares = recordPosts(page, '/Api/User/Share')

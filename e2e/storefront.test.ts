@@ -21,10 +21,18 @@ async function open(hash = '') {
 }
 
 async function homeDrawn(page: Page) {
-  // widgets further down are drawn as the page nears them: scroll through it first
+  // widgets further down are drawn as the page nears them: scroll through it, again while a new drawing comes
   await page.locator(`${HOME} [data-widget]`).first().waitFor({ state: 'attached', timeout: 15000 })
-  await drawWholePage(page, HOME)
-  await page.waitForFunction((n) => new Set([...document.querySelectorAll('[data-page="pages/index/default/default"] [data-widget]')].map((e) => e.getAttribute('data-widget'))).size >= n, CODES.length, { polling: 'raf', timeout: 15000 })
+  const codes = () => page.evaluate((home) => new Set([...document.querySelectorAll(`${home} [data-widget]`)].map((e) => e.getAttribute('data-widget'))).size, HOME)
+  await expect
+    .poll(
+      async () => {
+        await drawWholePage(page, HOME)
+        return codes()
+      },
+      { timeout: 15000 },
+    )
+    .toBeGreaterThanOrEqual(CODES.length)
 }
 
 /** Opens the app signed out with the seeded home page drawn and on top. */
