@@ -84,11 +84,13 @@ describe('member centre', () => {
     const member = layer(page, MEMBER)
     await expect.poll(() => member.locator('[data-field="name"]').innerText(), { timeout: 10_000 }).toBe('澜序开发者')
     const started = Date.now()
+    await page.evaluate(() => void ((window.__lanxu.router.stack[0] as { signedOut?: boolean }).signedOut = true))
     await member.locator('[aria-label="退出登录"]').tap()
     const stack = () => page.evaluate(() => window.__lanxu.router.stack.map((e) => e.path))
     // the identity server's logout opens in the web view after a second, then the app starts again at the member page
     await expect.poll(stack, { timeout: 6_000, interval: 20 }).toEqual([MEMBER, 'pages/auth/webview'])
-    await expect.poll(stack, { timeout: 6_000, interval: 20 }).toEqual([MEMBER])
+    // relaunched: a new member page at the bottom (a guest's sign-in page may already be opening over it)
+    await expect.poll(() => page.evaluate(() => (window.__lanxu.router.stack[0] as { signedOut?: boolean }).signedOut ? '' : window.__lanxu.router.stack[0]?.path), { timeout: 6_000, interval: 20 }).toBe(MEMBER)
     const relaunchedAfter = Date.now() - started
     expect(relaunchedAfter).toBeGreaterThanOrEqual(1900)
     expect(relaunchedAfter).toBeLessThan(6000)
