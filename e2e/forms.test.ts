@@ -115,7 +115,7 @@ describe('forms: the survey form with every field type', () => {
 })
 
 describe('forms: a goods form', () => {
-  it('should change the specification, refuse a sold-out one, total the cart and hand over to payment while the form stays', async () => {
+  it('should change the goods option, refuse a sold-out one, total the cart and hand over to payment while the form stays', async () => {
     const { context, page, errors } = await openForm(1)
     await field(page, 1).waitFor()
     const posts = recordPosts(page, '/Api/Form/AddSubmit')

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { parseQuery, splitUrl } from '@/platform/router/query'
 import { QR_CODE, SCAN_OPTIONS, URL_VALUE, scanNotice, scanTarget } from './scanTarget'
 
-const AUTH = 'http://127.0.0.1:18082'
+// an address only: scanTarget compares texts and never connects
+const AUTH = 'https://identity.lanxu.test'
 const LOGIN = `${AUTH}/Account/QrCodeLogin?token=q-7f3A_9&ts=1700000000`
 
 const success = (...entries: unknown[]) => JSON.stringify({ statusCode: 'success', scanResults: entries })
