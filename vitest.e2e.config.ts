@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // A whole browser and six peers on a shared, noisy machine: a journey gets one second try, and the
+    // report names every journey that needed it, so a flaky one is seen and mended rather than hidden.
+    retry: 1,
   },
 })

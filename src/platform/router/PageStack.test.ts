@@ -86,6 +86,28 @@ describe('PageStack', () => {
       vi.useRealTimers()
     }
   })
+  it('should tell a page where it stands when it comes back on top after being scrolled while covered', async () => {
+    const router = makeRouter([])
+    router.relaunch(pageLink('/pages/home'))
+    const wrapper = mount(PageStack, { props: { router }, global: { stubs: { 'van-pull-refresh': { template: '<div class="refresh"><slot /></div>' } } } })
+    await settle()
+    const heard: number[] = []
+    router.top()!.handlers.pageScroll.push((e) => heard.push(e.scrollTop))
+    const home = wrapper.find('.page-layer')
+    const scroll = async (top: number) => {
+      ;(home.element as HTMLElement).scrollTop = top
+      await home.trigger('scroll')
+    }
+    await scroll(3000)
+    router.open(pageLink('/pages/detail'))
+    await settle()
+    // a scroll while covered is not told at once
+    await scroll(0)
+    expect(heard).toEqual([3000])
+    router.back()
+    await settle()
+    expect(heard).toEqual([3000, 0])
+  })
 })
 
 describe('PageStack: a page whose code does not arrive', () => {
