@@ -74,7 +74,8 @@ describe('forms: the survey form with every field type', () => {
     await field(page, 15).locator('input').tap()
     expect(await field(page, 15).locator('input').inputValue()).toBe('湖南省 怀化市 鹤城区')
     const area = page.locator('.van-popup:visible .van-picker')
-    expect(await area.locator('.van-picker-column__item--selected').allInnerTexts()).toEqual(['湖南省', '怀化市', '鹤城区'])
+    // the picker opens on the stored choice (the popup may still be coming in)
+    await expect.poll(() => area.locator('.van-picker-column__item--selected').allInnerTexts()).toEqual(['湖南省', '怀化市', '鹤城区'])
     await pickInColumns(page, [[2, '中方县']])
     await expect.poll(() => field(page, 15).locator('input').inputValue()).toBe('湖南省 怀化市 中方县')
 
