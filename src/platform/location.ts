@@ -23,13 +23,14 @@ export class LocationError extends Error {
 /** What the location choice needs from the device; tests pass fakes. */
 export interface LocationDeps {
   isNative(): boolean
-  geolocation(): Promise<Pick<typeof import('@capacitor/geolocation').Geolocation, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>>
+  /** The plugin's module, never the plugin itself: a Capacitor plugin has a `then`, which a promise would wait on forever. */
+  geolocation(): Promise<{ Geolocation: Pick<typeof import('@capacitor/geolocation').Geolocation, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'> }>
   browser?: Geolocation
 }
 
 const defaultLocationDeps = (): LocationDeps => ({
   isNative: () => Capacitor.isNativePlatform(),
-  geolocation: () => import('@capacitor/geolocation').then((m) => m.Geolocation),
+  geolocation: () => import('@capacitor/geolocation'),
   browser: typeof navigator === 'undefined' ? undefined : navigator.geolocation,
 })
 
@@ -41,7 +42,7 @@ const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 15000, maximumAge:
  */
 export async function chooseLocation(deps: LocationDeps = defaultLocationDeps()): Promise<ChosenLocation> {
   if (deps.isNative()) {
-    const geo = await deps.geolocation()
+    const { Geolocation: geo } = await deps.geolocation()
     let state = (await geo.checkPermissions().catch(() => ({ location: 'prompt' }))).location
     if (state !== 'granted') state = (await geo.requestPermissions({ permissions: ['location'] }).catch(() => ({ location: 'denied' }))).location
     if (state !== 'granted') throw new LocationError(true, '没有定位权限')

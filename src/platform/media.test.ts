@@ -199,7 +199,7 @@ describe('chooseLocation', () => {
   const position = { coords: { latitude: 31.23, longitude: 121.47 } }
   function phone(check: string, request: string, getCurrentPosition = vi.fn(async () => position)) {
     const geo = { checkPermissions: vi.fn(async () => ({ location: check })), requestPermissions: vi.fn(async () => ({ location: request })), getCurrentPosition }
-    return { geo, deps: { isNative: () => true, geolocation: async () => geo } as unknown as LocationDeps }
+    return { geo, deps: { isNative: () => true, geolocation: async () => ({ Geolocation: geo }) } as unknown as LocationDeps }
   }
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { scanCode, type ScannerDeps } from './scanner'
 
-type Scanner = Awaited<ReturnType<ScannerDeps['scanner']>>
+type Scanner = Awaited<ReturnType<ScannerDeps['scanner']>>['BarcodeScanner']
 
 function phone(platform: 'android' | 'ios', overrides: Partial<Record<keyof Scanner, unknown>> = {}) {
   const scanner: Record<keyof Scanner, ReturnType<typeof vi.fn>> = {
@@ -12,7 +12,7 @@ function phone(platform: 'android' | 'ios', overrides: Partial<Record<keyof Scan
     installGoogleBarcodeScannerModule: vi.fn(async () => {}),
     ...(overrides as Record<string, ReturnType<typeof vi.fn>>),
   }
-  const deps: ScannerDeps = { platform: () => platform, scanner: async () => scanner as unknown as Scanner }
+  const deps: ScannerDeps = { platform: () => platform, scanner: async () => ({ BarcodeScanner: scanner as unknown as Scanner }) }
   return { deps, scanner }
 }
 

@@ -63,7 +63,11 @@ export interface DetectedCode {
 /** What scanning needs from the device; tests pass fakes. */
 export interface ScannerDeps {
   platform(): string
-  scanner(): Promise<Pick<BarcodeScannerPlugin, 'scan' | 'checkPermissions' | 'requestPermissions' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule'>>
+  /**
+   * The scanner plugin's module. A promise never resolves to a Capacitor plugin itself: the plugin answers
+   * every property, `then` too, and the promise would wait forever on a native "then" that does not exist.
+   */
+  scanner(): Promise<{ BarcodeScanner: Pick<BarcodeScannerPlugin, 'scan' | 'checkPermissions' | 'requestPermissions' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule'> }>
   /** The browser's reading of a picture the user takes or picks; undefined where the browser cannot read one. */
   detectInPicture?: (options: ScanCodeOptions) => Promise<DetectedCode[] | 'cancel'>
 }
@@ -126,7 +130,7 @@ async function detectInPicture(options: ScanCodeOptions): Promise<DetectedCode[]
 
 const defaultDeps = (): ScannerDeps => ({
   platform: () => Capacitor.getPlatform(),
-  scanner: () => import('@capacitor-mlkit/barcode-scanning').then((m) => m.BarcodeScanner),
+  scanner: () => import('@capacitor-mlkit/barcode-scanning'),
   detectInPicture,
 })
 
@@ -146,7 +150,7 @@ function webEntryOf(code: DetectedCode): ScanEntry {
 }
 
 async function scanNative(options: ScanCodeOptions, deps: ScannerDeps): Promise<ScanOutcome> {
-  const scanner = await deps.scanner()
+  const { BarcodeScanner: scanner } = await deps.scanner()
   if (deps.platform() === 'android') {
     // Google's code scanner needs no camera permission, but is a module that Play services fetch once
     const { available } = await scanner.isGoogleBarcodeScannerModuleAvailable()

@@ -46,15 +46,24 @@ export function createWebBackend(storage: Pick<Storage, 'length' | 'key' | 'getI
   }
 }
 
-/** The platform's secure storage, loaded on first use (only the phone build reaches it). */
+/**
+ * The platform's secure storage, loaded on first use (only the phone build reaches it). The module is
+ * awaited, never the plugin: a Capacitor plugin answers every property, `then` too, so a promise resolved
+ * with it waits forever on a native "then" that does not exist.
+ */
 export const secureStorageBackend: KeyValueBackend = (() => {
-  const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)
+  let loading: Promise<typeof import('@aparajita/capacitor-secure-storage')> | undefined
+  const plugin = async () =>
+    (loading ??= import('@aparajita/capacitor-secure-storage').catch((e: unknown) => {
+      loading = undefined // the next call tries again
+      throw e
+    }))
   return {
-    keys: async () => (await plugin()).keys(),
-    get: async (key) => (await plugin()).getItem(key),
-    set: async (key, value) => (await plugin()).setItem(key, value),
-    remove: async (key) => (await plugin()).removeItem(key),
-    clear: async () => (await plugin()).clear(),
+    keys: async () => (await plugin()).SecureStorage.keys(),
+    get: async (key) => (await plugin()).SecureStorage.getItem(key),
+    set: async (key, value) => (await plugin()).SecureStorage.setItem(key, value),
+    remove: async (key) => (await plugin()).SecureStorage.removeItem(key),
+    clear: async () => (await plugin()).SecureStorage.clear(),
   }
 })()
 
