@@ -3,8 +3,8 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-// Only src/platform may touch the browser, the device or Capacitor directly; only src/api and
-// src/platform hold the HTTP client.
+// Only src/platform may touch the browser, the device or Capacitor directly; HTTP leaves the app
+// through its one edge there (src/platform/http).
 const browserApis = [
   ['localStorage', 'Use the device store in src/platform/storage.'],
   ['sessionStorage', 'Use the device store in src/platform/storage.'],
@@ -16,8 +16,7 @@ const browserApis = [
   ['fetch', 'Shop calls go through src/api; other peers through their typed client.'],
 ]
 
-function platformEdge({ allowHttpClient }) {
-  const httpClient = allowHttpClient ? [] : [{ name: 'axios', message: 'Only src/api and src/platform use the HTTP client.' }]
+function platformEdge() {
   return {
     'no-restricted-globals': ['error', ...browserApis.map(([name, message]) => ({ name, message }))],
     'no-restricted-properties': [
@@ -35,7 +34,6 @@ function platformEdge({ allowHttpClient }) {
             importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showSuccessToast', 'showFailToast', 'closeToast'],
             message: 'Use src/platform/ui.',
           },
-          ...httpClient,
         ],
       },
     ],
@@ -71,13 +69,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**', 'src/api/**', 'src/**/*.test.ts', 'src/test-setup.ts'],
-    rules: platformEdge({ allowHttpClient: false }),
-  },
-  {
-    files: ['src/api/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
-    rules: platformEdge({ allowHttpClient: true }),
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/test-setup.ts'],
+    rules: platformEdge(),
   },
   {
     files: ['peers/**', 'scripts/**', 'e2e/**', '*.config.*'],

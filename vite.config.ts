@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
+import { vantComponents } from './scripts/vite/vantComponents'
 import Icons from 'unplugin-icons/vite'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { vantIconSvg } from './scripts/vite/vantIconSvg'
@@ -15,7 +15,7 @@ export default defineConfig({
     vantIconSvg(),
     preconnectShop(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    Components({ resolvers: [vantComponents()], dts: 'components.d.ts', dirs: [] }),
     Icons({ compiler: 'vue3' }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AxiosHeaders, type AxiosAdapter } from 'axios'
+import type { HttpTransport } from '@/platform/http'
 import { createApiClient, NO_TOKEN, type ApiClient } from './client'
 import { createCatalogue, withDecoders, type OperationName } from './catalogue'
 import { expectedOperations } from './catalogue.fixture'
@@ -15,7 +15,6 @@ const call = (api: ReturnType<typeof createCatalogue>, name: string, body?: obje
 function recordingClient() {
   const calls: Array<{ path: string; body: unknown; headers: PostOptions['headers'] | undefined }> = []
   const client = {
-    http: undefined as never,
     post: async <T>(path: string, body?: Record<string, unknown>, options?: PostOptions): Promise<ApiResponse<T>> => {
       calls.push({ path, body, headers: options?.headers })
       return { status: true, msg: '', data: undefined as T }
@@ -27,9 +26,9 @@ function recordingClient() {
 /** The real pipeline over a fake transport that records the requests that leave it. */
 function pipeline(token: string) {
   const sent: Array<{ url?: string; headers: Record<string, unknown>; body: unknown }> = []
-  const adapter: AxiosAdapter = async (config) => {
-    sent.push({ url: config.url, headers: AxiosHeaders.from(config.headers).toJSON(), body: JSON.parse(String(config.data)) })
-    return { status: 200, statusText: 'OK', headers: {}, config, data: { status: true, msg: '', data: {} } }
+  const transport: HttpTransport = async (req) => {
+    sent.push({ url: req.url, headers: { ...req.headers }, body: JSON.parse(String(req.body)) })
+    return { status: 200, text: JSON.stringify({ status: true, msg: '', data: {} }) }
   }
   const commit = vi.fn()
   const client = createApiClient({
@@ -41,7 +40,7 @@ function pipeline(token: string) {
     reloadTop: () => {},
     showLoading: () => {},
     hideLoading: () => {},
-    adapter,
+    transport,
   })
   return { api: createCatalogue(client), sent, commit }
 }
@@ -84,7 +83,7 @@ describe('catalogue: through the request pipeline', () => {
   ] as const)('should send an empty record when $name is called without a body', async ({ name, token, path }) => {
     const { api, sent } = pipeline(token)
     await api[name]()
-    expect(sent).toEqual([expect.objectContaining({ url: path, body: {} })])
+    expect(sent).toEqual([expect.objectContaining({ url: `http://shop.test${path}`, body: {} })])
   })
 
   it('should refuse every needToken operation when signed out, sending nothing', async () => {
@@ -97,8 +96,8 @@ describe('catalogue: through the request pipeline', () => {
   })
 
   it.each([
-    // HTTP trims the trailing space of "Bearer " when signed out.
-    { token: '', authorization: 'Bearer' },
+    // signed out the value is "Bearer " (HTTP trims the trailing space on the wire)
+    { token: '', authorization: 'Bearer ' },
     { token: 'tok', authorization: 'Bearer tok' },
   ])('should never refuse share and always send Authorization "$authorization"', async ({ token, authorization }) => {
     const { api, sent } = pipeline(token)
@@ -107,7 +106,7 @@ describe('catalogue: through the request pipeline', () => {
   })
 
   it.each([
-    // axios drops a header whose value is the boolean false, so the flag travels as text
+    // a header whose value is false must still travel: as the text "false"
     { name: 'goodsDetail', needToken: 'false' },
     { name: 'userInfo', needToken: 'true' },
   ] as const)('should send the needToken header of $name as the text $needToken', async ({ name, needToken }) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
+import { TransportError, type HttpTransport, type TextRequest } from '@/platform/http'
 import { createApiClient, NO_TOKEN, type PipelineDeps } from './client'
 import { ApiError } from './errors'
 
@@ -10,19 +10,15 @@ interface Sent {
 }
 
 /** A fake transport: answers with `reply` after `delay` ms of fake time. */
-function setup(
-  opts: { token?: string; reply?: (c: InternalAxiosRequestConfig) => { status: number; data: unknown }; fail?: (c: InternalAxiosRequestConfig) => Error; delay?: number } = {},
-) {
+function setup(opts: { token?: string; reply?: (r: TextRequest) => { status: number; data: unknown }; fail?: (r: TextRequest) => Error; delay?: number } = {}) {
   const sent: Sent[] = []
-  const adapter: AxiosAdapter = (config) =>
+  const transport: HttpTransport = (req) =>
     new Promise((resolve, reject) => {
-      sent.push({ url: config.url, headers: AxiosHeaders.from(config.headers).toJSON(), body: config.data === undefined ? undefined : JSON.parse(config.data as string) })
+      sent.push({ url: req.url, headers: { ...req.headers }, body: req.body === undefined ? undefined : JSON.parse(req.body as string) })
       setTimeout(() => {
-        if (opts.fail) return reject(opts.fail(config))
-        const { status, data } = opts.reply?.(config) ?? { status: 200, data: { status: true, msg: '', data: 1 } }
-        const response = { status, statusText: '', headers: {}, config, data }
-        if (status >= 200 && status < 300) resolve(response)
-        else reject(new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, null, response))
+        if (opts.fail) return reject(opts.fail(req))
+        const { status, data } = opts.reply?.(req) ?? { status: 200, data: { status: true, msg: '', data: 1 } }
+        resolve({ status, text: typeof data === 'string' ? data : JSON.stringify(data) })
       }, opts.delay ?? 10)
     })
   let token = opts.token ?? ''
@@ -35,7 +31,7 @@ function setup(
     reloadTop: vi.fn(),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
-    adapter,
+    transport,
   } satisfies PipelineDeps
   return { client: createApiClient(deps), deps, sent }
 }
@@ -103,14 +99,14 @@ describe('request pipeline: token and headers', () => {
     const done = client.post('/Api/User/GetUserInfo', undefined, op('user.info', true))
     await vi.runAllTimersAsync()
     await done
-    expect(sent[0].url).toBe('/Api/User/GetUserInfo')
+    expect(sent[0].url).toBe('http://shop.test/Api/User/GetUserInfo')
     expect(sent[0].body).toEqual({})
     expect(sent[0].headers).toMatchObject({ Authorization: 'Bearer abc', method: 'user.info', needToken: 'true', 'Content-Type': 'application/json' })
   })
 
   it.each([
-    // HTTP drops trailing white space of header values, so "Bearer " travels as "Bearer".
-    { token: '', expected: 'Bearer' },
+    // with no token the value is "Bearer " (HTTP then drops the trailing white space on the wire)
+    { token: '', expected: 'Bearer ' },
     { token: 'tok', expected: 'Bearer tok' },
   ])('should always send Authorization "$expected" with user.share', async ({ token, expected }) => {
     const { client, sent } = setup({ token })
@@ -180,36 +176,29 @@ describe('request pipeline: failures', () => {
     },
     {
       name: 'no answer at all',
-      opts: { fail: (c: InternalAxiosRequestConfig) => new AxiosError('Network Error', AxiosError.ERR_NETWORK, c) },
+      opts: { fail: () => new TransportError('network', 'Network Error') },
       kind: 'network',
       status: undefined,
     },
     {
-      name: 'the time limit passing (axios default code)',
-      opts: { fail: (c: InternalAxiosRequestConfig) => new AxiosError('timeout of 30000ms exceeded', AxiosError.ECONNABORTED, c) },
+      name: 'the time limit passing',
+      opts: { fail: () => new TransportError('timeout', 'timeout of 30000ms exceeded') },
       kind: 'timeout',
       status: undefined,
     },
     {
-      name: 'the time limit passing (clarified code)',
-      opts: { fail: (c: InternalAxiosRequestConfig) => new AxiosError('timeout of 30000ms exceeded', AxiosError.ETIMEDOUT, c) },
-      kind: 'timeout',
-      status: undefined,
-    },
-    {
-      name: 'an aborted request',
-      opts: { fail: (c: InternalAxiosRequestConfig) => new AxiosError('Request aborted', AxiosError.ECONNABORTED, c) },
+      name: 'a transport that throws something of its own',
+      opts: { fail: () => new TypeError('Failed to fetch') },
       kind: 'network',
       status: undefined,
     },
-  ])('should fail with kind $kind on $name, the axios error as its cause', async ({ opts, kind, status }) => {
+  ])('should fail with kind $kind on $name', async ({ opts, kind, status }) => {
     const { client, deps } = setup(opts)
     const caught = client.post('/Api/Good/GetDetial', {}, op('goods.getdetial')).catch((e: unknown) => e)
     await vi.runAllTimersAsync()
     const error = (await caught) as ApiError
     expect(error).toBeInstanceOf(ApiError)
     expect(error).toMatchObject({ kind, status, path: '/Api/Good/GetDetial' })
-    expect(error.cause).toBeInstanceOf(AxiosError)
     // the shop back end's HTTP failures show nothing: no toast, only the indicator goes
     expect(deps.hideLoading).toHaveBeenCalled()
   })

@@ -1,4 +1,4 @@
-import axios, { AxiosHeaders, type AxiosAdapter, type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
+import { requestText, type HttpTransport } from '@/platform/http'
 import { ApiError, toApiError } from './errors'
 import type { ApiResponse, PostOptions } from './types'
 
@@ -18,7 +18,8 @@ export interface PipelineDeps {
   timeout?: number
   /** The loading indicator; `false` turns it off. */
   loading?: { text?: string; delay?: number } | false
-  adapter?: AxiosAdapter
+  /** How requests travel; tests pass a fake. */
+  transport?: HttpTransport
   setTimeout?: (fn: () => void, ms: number) => unknown
   clearTimeout?: (handle: unknown) => void
 }
@@ -39,10 +40,9 @@ function isTrue(value: unknown): boolean {
 export interface ApiClient {
   /** Completes with the answer's body; a request that ends without one fails with an `ApiError` of its kind. */
   post<T = unknown>(path: string, body?: Record<string, unknown>, options?: PostOptions): Promise<ApiResponse<T>>
-  readonly http: AxiosInstance
 }
 
-/** Builds the client and installs its two steps. */
+/** Builds the client with its request and answer steps. */
 export function createApiClient(deps: PipelineDeps): ApiClient {
   const setTimer = deps.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms))
   const clearTimer = deps.clearTimeout ?? ((h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>))
@@ -65,56 +65,57 @@ export function createApiClient(deps: PipelineDeps): ApiClient {
     deps.hideLoading()
   }
 
-  const http = axios.create({
-    baseURL: deps.baseURL,
-    method: 'post',
-    timeout: deps.timeout ?? 30000,
-    headers: { 'Content-type': 'application/json' },
-    adapter: deps.adapter,
-  })
+  const transport = deps.transport ?? requestText
+  const timeout = deps.timeout ?? 30000
 
-  http.interceptors.request.use((config: InternalAxiosRequestConfig) => {
-    armIndicator()
-    if (config.data === undefined || config.data === null) config.data = {}
-    const headers = AxiosHeaders.from(config.headers)
-    if (isTrue(headers.get('needToken'))) {
-      const token = deps.getToken()
-      if (!token) {
-        deps.commit('showLoginTip', true)
-        return Promise.reject(new ApiError('no-token', NO_TOKEN, { path: config.url }))
-      }
-      headers.set('Authorization', `Bearer ${token}`)
+  /** The operation's headers as text, with the token where the operation asks for it; undefined when refused. */
+  function headersFor(options?: PostOptions): Record<string, string> | undefined {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    for (const [name, value] of Object.entries(options?.headers ?? {})) {
+      if (value !== undefined && value !== null) headers[name] = String(value)
     }
-    if (headers.get('method') === 'user.share') headers.set('Authorization', `Bearer ${deps.getToken()}`)
-    config.headers = headers
-    return config
-  })
+    if (isTrue(headers.needToken)) {
+      const token = deps.getToken()
+      if (!token) return undefined
+      headers.Authorization = `Bearer ${token}`
+    }
+    if (headers.method === 'user.share') headers.Authorization = `Bearer ${deps.getToken()}`
+    return headers
+  }
 
-  http.interceptors.response.use(
-    (response) => {
-      endIndicator()
-      const body: unknown = response.data
-      const record = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : undefined
-      if (record && deps.hasPage() && EXPIRED_CODES.has(codeOf(record.code))) {
-        deps.delToken()
-        deps.commit('showLoginTip', true)
-        deps.commit('hasLogin', false)
-        deps.reloadTop()
-      }
-      // Callers get the body itself; an empty or unreadable body becomes an empty record.
-      return (record ?? {}) as never
-    },
-    (error: AxiosError) => {
-      endIndicator()
-      return Promise.reject(error)
-    },
-  )
+  function readBody(text: string): Record<string, unknown> | undefined {
+    let body: unknown
+    try {
+      body = JSON.parse(text)
+    } catch {
+      return undefined
+    }
+    return body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : undefined
+  }
 
   return {
-    http,
     async post<T>(path: string, body?: Record<string, unknown>, options?: PostOptions) {
+      armIndicator()
       try {
-        return (await http.post(path, body ?? {}, { headers: { ...options?.headers } as never })) as unknown as ApiResponse<T>
+        const headers = headersFor(options)
+        if (!headers) {
+          deps.commit('showLoginTip', true)
+          throw new ApiError('no-token', NO_TOKEN, { path })
+        }
+        const answer = await transport({ method: 'POST', url: deps.baseURL + path, headers, body: JSON.stringify(body ?? {}), timeout })
+        endIndicator()
+        if (answer.status < 200 || answer.status >= 300) {
+          throw new ApiError('http', `Request failed with status code ${answer.status}`, { status: answer.status, path })
+        }
+        const record = readBody(answer.text)
+        if (record && deps.hasPage() && EXPIRED_CODES.has(codeOf(record.code))) {
+          deps.delToken()
+          deps.commit('showLoginTip', true)
+          deps.commit('hasLogin', false)
+          deps.reloadTop()
+        }
+        // Callers get the body itself; an empty or unreadable body becomes an empty record.
+        return (record ?? {}) as unknown as ApiResponse<T>
       } catch (error) {
         // Refusals and failures both end without an answer: no indicator may stay up.
         endIndicator()

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios'
+import { TransportError } from '@/platform/http'
 
 /**
  * Why a shop request ended without an answer a page can use:
@@ -35,9 +35,6 @@ export function isApiError(error: unknown, kind?: ApiFailureKind): error is ApiE
 /** A transport failure as an `ApiError`; an `ApiError` stays as it is. */
 export function toApiError(error: unknown, path?: string): ApiError {
   if (error instanceof ApiError) return error
-  if (!isAxiosError(error)) return new ApiError('network', error instanceof Error ? error.message : String(error), { path, cause: error })
-  if (error.response) return new ApiError('http', error.message, { status: error.response.status, path, cause: error })
-  // axios names a time-out ETIMEDOUT when asked to, ECONNABORTED (shared with an aborted request) otherwise
-  const timedOut = error.code === 'ETIMEDOUT' || (error.code === 'ECONNABORTED' && /timeout/i.test(error.message))
-  return new ApiError(timedOut ? 'timeout' : 'network', error.message, { path, cause: error })
+  const kind = error instanceof TransportError ? error.kind : 'network'
+  return new ApiError(kind, error instanceof Error ? error.message : String(error), { path, cause: error })
 }

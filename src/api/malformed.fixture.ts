@@ -4,7 +4,7 @@
  * that also fails at the HTTP and transport level. Only tests import this module.
  */
 import fc from 'fast-check'
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { TransportError, type HttpTransport } from '@/platform/http'
 import { vi } from 'vitest'
 import { APP_PICKS, MOBILE_HOME } from '../../peers/seed/pages'
 import { CATEGORIES, GOODS, LABELS } from '../../peers/seed/catalogue-data'
@@ -522,10 +522,6 @@ export function scripted(queues: Partial<Record<OperationName, readonly Reply[]>
 
 const EMPTY_REPLY: Reply = { kind: 'answer', text: JSON.stringify(ok(null)), slow: false }
 
-function response(config: InternalAxiosRequestConfig, status: number, text: string): AxiosResponse {
-  return { data: text, status, statusText: String(status), headers: {}, config }
-}
-
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** A shop that answers each request with its script's reply, through the app's own pipeline and decoders. */
@@ -543,10 +539,10 @@ export function fakeShop(script: Script, options: { token?: string } = {}): Fake
     if (!byRoute.has(`${row.path} ${row.method}`)) byRoute.set(`${row.path} ${row.method}`, name)
   }
 
-  const adapter: AxiosAdapter = async (config) => {
-    const op = byRoute.get(`${config.url} ${String(AxiosHeaders.from(config.headers).get('method'))}`)
-    if (!op) throw new Error(`the fake shop has no operation at ${config.url}`)
-    const body = (typeof config.data === 'string' ? JSON.parse(config.data) : (config.data ?? {})) as Record<string, unknown>
+  const transport: HttpTransport = async (req) => {
+    const op = byRoute.get(`${req.url} ${req.headers?.method}`)
+    if (!op) throw new Error(`the fake shop has no operation at ${req.url}`)
+    const body = (typeof req.body === 'string' ? JSON.parse(req.body) : {}) as Record<string, unknown>
     const reply = script(op, body, served) ?? EMPTY_REPLY
     served.push({ op, body, reply })
     await Promise.resolve()
@@ -559,13 +555,13 @@ export function fakeShop(script: Script, options: { token?: string } = {}): Fake
     }
     switch (reply.kind) {
       case 'answer':
-        return response(config, 200, reply.text)
+        return { status: 200, text: reply.text }
       case 'http':
-        throw new AxiosError(`Request failed with status code ${reply.status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response(config, reply.status, reply.text))
+        return { status: reply.status, text: reply.text }
       case 'network':
-        throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {})
+        throw new TransportError('network', 'Network Error')
       case 'timeout':
-        throw new AxiosError('timeout of 30000ms exceeded', AxiosError.ECONNABORTED, config, {})
+        throw new TransportError('timeout', 'timeout of 30000ms exceeded')
     }
   }
 
@@ -584,7 +580,7 @@ export function fakeShop(script: Script, options: { token?: string } = {}): Fake
       indicator.hides += 1
       indicator.visible = false
     },
-    adapter,
+    transport,
     setTimeout: (fire) => {
       const handle = nextTimer++
       timers.set(handle, fire)

@@ -22,7 +22,7 @@ export interface Envelope<T> {
 /** A decoded answer: on success `data` is the operation's model; a refusal's `data` is left as it came unless `F` names its model. */
 export type Answer<T, F = unknown> = (Envelope<T> & { status: true }) | (Envelope<F> & { status: false })
 
-/** Headers the catalogue sets per operation; `needToken` travels as text, since axios drops a `false` header. */
+/** Headers the catalogue sets per operation; every value travels as text (`needToken` as "true" or "false"). */
 export interface OperationHeaders {
   method: string
   needToken: 'true' | 'false' | boolean

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
+import { TransportError, type HttpTransport } from '@/platform/http'
 import type { PickedImage } from '@/platform/media'
 import { createUploadHelper, UPLOAD_PATH, type UploadDeps } from './upload'
 
@@ -17,22 +17,18 @@ const picture = (n: number): PickedImage => ({ path: `/storage/emulated/0/DCIM/p
 /** Upload helper over a fake transport; `replies[i]` answers the i-th request after its delay in fake time. */
 function setup(opts: { token?: string; picked?: PickedImage[] | Error; replies?: Reply[] } = {}) {
   const sent: Sent[] = []
-  const adapter: AxiosAdapter = (config: InternalAxiosRequestConfig) => {
-    const form = config.data as FormData
+  const transport: HttpTransport = (req) => {
+    const form = req.body as FormData
     const fields: Record<string, string> = {}
     let file: Sent['file']
     form.forEach((value, key) => {
       if (typeof value === 'string') fields[key] = value
       else if (key === 'file') file = { name: value.name, type: value.type }
     })
-    const index = sent.push({ url: config.url, headers: AxiosHeaders.from(config.headers).toJSON(), fields, file }) - 1
+    const index = sent.push({ url: req.url, headers: { ...req.headers }, fields, file }) - 1
     const reply = opts.replies?.[index] ?? { status: 200, data: JSON.stringify({ status: true, msg: '上传成功', data: { src: `http://files.test/u${index}.jpg` } }) }
-    return new Promise((resolve, reject) => {
-      setTimeout(() => {
-        const response = { status: reply.status, statusText: '', headers: {}, config, data: reply.data }
-        if (reply.status >= 200 && reply.status < 300) resolve(response)
-        else reject(new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, null, response))
-      }, reply.delay ?? 100)
+    return new Promise((resolve) => {
+      setTimeout(() => resolve({ status: reply.status, text: typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data) }), reply.delay ?? 100)
     })
   }
   const picked = opts.picked ?? [picture(1)]
@@ -49,7 +45,7 @@ function setup(opts: { token?: string; picked?: PickedImage[] | Error; replies?:
     reportHttpError: vi.fn(),
     logError: vi.fn(),
     toast: vi.fn(),
-    adapter,
+    transport,
   } satisfies UploadDeps
   return { helper: createUploadHelper(deps), deps, sent, callback: vi.fn() }
 }
@@ -155,7 +151,7 @@ describe('uploadHelper: failures', () => {
     const { helper, deps, callback } = setup({ replies: [reply] })
     helper.uploadImage(1, callback)
     await vi.runAllTimersAsync()
-    expect(deps.logError).toHaveBeenCalledWith('交互失败', expect.any(AxiosError))
+    expect(deps.logError).toHaveBeenCalledWith('交互失败', expect.any(Error))
     expect(deps.reportHttpError).toHaveBeenCalledWith({ ...reported, url: `http://shop.test${UPLOAD_PATH}` })
     expect(callback).not.toHaveBeenCalled()
     expect(deps.hideLoading).toHaveBeenCalledOnce()
@@ -163,10 +159,10 @@ describe('uploadHelper: failures', () => {
 
   it('should only log a failure without an HTTP answer (network down)', async () => {
     const { deps, callback } = setup()
-    const offline = createUploadHelper({ ...deps, adapter: async (config) => Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK', config)) })
+    const offline = createUploadHelper({ ...deps, transport: async () => Promise.reject(new TransportError('network', 'Network Error')) })
     offline.uploadImage(1, callback)
     await vi.runAllTimersAsync()
-    expect(deps.logError).toHaveBeenCalledWith('交互失败', expect.any(AxiosError))
+    expect(deps.logError).toHaveBeenCalledWith('交互失败', expect.any(TransportError))
     expect(deps.reportHttpError).not.toHaveBeenCalled()
     expect(deps.hideLoading).toHaveBeenCalledOnce()
   })

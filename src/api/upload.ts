@@ -1,5 +1,5 @@
-import axios, { isAxiosError, type AxiosAdapter } from 'axios'
 import { globalConstVars, networkTimeout } from '@/core/config'
+import { requestText, type HttpTransport } from '@/platform/http'
 import { getUserToken } from '@/platform/localStore'
 import { log } from '@/core/log'
 import { useAppState } from '@/core/state'
@@ -29,19 +29,25 @@ export interface UploadDeps {
   reportHttpError(answer: FailedAnswer): void
   logError(...args: unknown[]): void
   toast(message: string): void
-  adapter?: AxiosAdapter
+  /** How uploads travel; tests pass a fake. */
+  transport?: HttpTransport
 }
 
 export const UPLOAD_PATH = '/Api/Common/UploadImages'
 const HIDE_DELAY = 250
 
-function parseAnswer(data: unknown): unknown {
-  return typeof data === 'string' ? JSON.parse(data) : data
+/** A failed upload's answer: its body read as JSON where it is JSON, else the text itself. */
+function failedBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
 }
 
 /** Builds the upload helper over its dependencies. */
 export function createUploadHelper(deps: UploadDeps): UploadHelper {
-  const http = axios.create({ timeout: networkTimeout.uploadFile, adapter: deps.adapter })
+  const transport = deps.transport ?? requestText
 
   async function uploadOne(picture: PickedImage, token: string, callback: UploadCallback): Promise<void> {
     const form = new FormData()
@@ -49,25 +55,18 @@ export function createUploadHelper(deps: UploadDeps): UploadHelper {
     form.append('upfile', picture.path)
     form.append('file', picture.blob, picture.name)
     let answer: ApiResponse<{ src?: string } | null>
+    const url = deps.baseURL + UPLOAD_PATH
     try {
-      const response = await http.post(deps.baseURL + UPLOAD_PATH, form, {
-        // The browser completes "multipart/form-data" with the boundary of this form.
-        headers: { Accept: 'application/json', 'Content-Type': 'multipart/form-data', Authorization: `Bearer ${token}` },
-        responseType: 'text',
-        transformResponse: [(data: unknown) => data],
-      })
-      answer = parseAnswer(response.data) as ApiResponse<{ src?: string } | null>
+      // The browser completes "multipart/form-data" with the boundary of this form.
+      const reply = await transport({ method: 'POST', url, body: form, timeout: networkTimeout.uploadFile, headers: { Accept: 'application/json', 'Content-Type': 'multipart/form-data', Authorization: `Bearer ${token}` } })
+      if (reply.status < 200 || reply.status >= 300) {
+        deps.logError('交互失败', new Error(`Request failed with status code ${reply.status}`))
+        deps.reportHttpError({ statusCode: reply.status, url, data: failedBody(reply.text) })
+        return
+      }
+      answer = JSON.parse(reply.text) as ApiResponse<{ src?: string } | null>
     } catch (error) {
       deps.logError('交互失败', error)
-      if (isAxiosError(error) && error.response) {
-        let data: unknown = error.response.data
-        try {
-          data = parseAnswer(data)
-        } catch {
-          // An unreadable error body still gets its status reported.
-        }
-        deps.reportHttpError({ statusCode: error.response.status, url: error.config?.url, data })
-      }
       return
     } finally {
       setTimeout(() => deps.hideLoading(), HIDE_DELAY)

@@ -1,7 +1,6 @@
-import axios from 'axios'
 import { networkTimeout } from '@/core/config'
 
-/** One request whose answer is read as text (the identity server, the web API, the workflow service). */
+/** One HTTP request of the app: every body travels as text or as a multipart form. */
 export interface TextRequest {
   method: 'GET' | 'POST'
   url: string
@@ -18,17 +17,49 @@ export interface TextAnswer {
   text: string
 }
 
-/** Sends a request outside the shop pipeline: every status is an answer, the body stays text. A network failure rejects. */
-export async function requestText(req: TextRequest): Promise<TextAnswer> {
-  const res = await axios.request<string>({
-    method: req.method,
-    url: req.url,
-    headers: req.headers,
-    data: req.body,
-    responseType: 'text',
-    transformResponse: [(d: unknown) => d],
-    validateStatus: () => true,
-    timeout: req.timeout ?? networkTimeout.request,
-  })
-  return { status: res.status, text: typeof res.data === 'string' ? res.data : '' }
+/** How a request ended without any answer. */
+export type TransportFailureKind = 'network' | 'timeout'
+
+/** A request that got no answer at all: the network failed, or the time limit passed first. */
+export class TransportError extends Error {
+  override readonly name = 'TransportError'
+  constructor(
+    readonly kind: TransportFailureKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options)
+  }
+}
+
+/** Sends one request; every status is an answer. Tests pass a fake of this shape. */
+export type HttpTransport = (req: TextRequest) => Promise<TextAnswer>
+
+// The browser sets a multipart type itself, with the form's boundary; one set by hand would lack it.
+function headersFor(req: TextRequest): Record<string, string> {
+  const headers = { ...req.headers }
+  if (req.body instanceof FormData) {
+    for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name]
+  }
+  return headers
+}
+
+/** Sends a request over the browser's fetch: every status is an answer, the body stays text; no answer rejects with a `TransportError`. */
+export const requestText: HttpTransport = async (req) => {
+  const timeout = req.timeout ?? networkTimeout.request
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  try {
+    const res = await fetch(req.url, { method: req.method, headers: headersFor(req), body: req.body, signal: controller.signal })
+    return { status: res.status, text: await res.text() }
+  } catch (error) {
+    if (timedOut) throw new TransportError('timeout', `timeout of ${timeout}ms exceeded`, { cause: error })
+    throw new TransportError('network', 'Network Error', { cause: error })
+  } finally {
+    clearTimeout(timer)
+  }
 }

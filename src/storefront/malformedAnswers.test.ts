@@ -152,7 +152,7 @@ describe('designer links and the coupon claim with malformed answers', () => {
             const before = shop.served.length
             await links.receiveCoupon(id, 'id')
             const sent = shop.served.slice(before)
-            // the card's id goes out as it came (axios leaves out "__proto__" keys of a body)
+            // the card's id goes out as it came (no "__proto__" key is added to a body)
             if (sent.length) expect(Object.keys(sent[0].body)).toEqual(['id'])
             expectClaimOrNavigation(actions, sent.map((s) => s.reply), true)
           }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import axios from 'axios'
 import type { PageWidget } from './types'
 import tavoroPage from './tavoroPage.vue'
 
@@ -23,9 +22,12 @@ describe('tavoroPage', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
     // The activity ticker's direct request is the network edge here.
-    vi.spyOn(axios, 'post').mockRejectedValue(new Error('offline'))
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')))
   })
-  afterEach(() => vi.restoreAllMocks())
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+  })
 
   it('should draw known codes in order and skip unknown or differently cased ones', async () => {
     const wrapper = await draw([
