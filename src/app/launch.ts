@@ -24,12 +24,9 @@ import { useAppState, type AppMutations } from '@/core/state'
 import { setTabBarBadge } from './tabBadge'
 import { SHOP_CONFIG_KEY } from './shopConfigCache'
 import { recordOf as record } from '@/core/records'
-import { pageLink, type PageUrl } from '@/core/pages'
+import { HOME_TAB, pageLink, type PageUrl } from '@/core/pages'
 import { decodeTokenPayload } from '@/auth/shared/jwt'
 import { signIns, type SignInGuard } from '@/auth/shared/signInGuard'
-
-/** Where a completed sign-in lands. */
-export const HOME_AFTER_SIGN_IN = '/pages/index/default/default'
 
 /**
  * The launch arguments' query: the text after the first "?" up to a second "?", split at every "&", each
@@ -226,7 +223,8 @@ export function createLaunch(deps: LaunchDeps) {
     void deps.cloud.identity.setPushCid({ pushClientId }).catch((e: unknown) => log.error('setPushCid err', e))
     void deps.cloud.accountPages.refreshUserInfo().catch((e: unknown) => log.error('刷新用户资料失败', e))
     deps.cloud.emit('login')
-    deps.relaunch(HOME_AFTER_SIGN_IN)
+    // a completed sign-in lands on the home tab
+    deps.relaunch(HOME_TAB)
   }
 
   function signInReturn(args: string): void {

@@ -13,6 +13,7 @@ import { signIns } from '../shared/signInGuard'
 import { mountLoginLanxu, SetOrucloundToken, type SignInDeps } from './oneTapSignIn'
 import { appSignInDeps } from './signInDeps'
 import { isRecord, recordOf as record } from '@/core/records'
+import { HOME_TAB } from '@/core/pages'
 import { appOrigin } from '@/platform/runtime'
 
 type Answer = { status: boolean; msg?: string; data?: unknown; code?: number; otherData?: unknown }
@@ -139,7 +140,7 @@ export function useLoginModal(options: LoginModalOptions = {}) {
         toast('登录成功', { icon: 'success' })
       } else if (!res.status && res.code === 500) {
         log.info('sessionId不正确，重载')
-        useRouter().switchTab('/pages/index/default/default')
+        useRouter().switchTab(HOME_TAB)
       } else toast('登录失败，请重试')
     },
     loginLanxu() {

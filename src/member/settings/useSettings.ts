@@ -1,6 +1,6 @@
 import type { Api } from '@/api/catalogue'
 import type { AppState } from '@/core/state'
-import type { PageUrl } from '@/core/pages'
+import { HOME_TAB, type PageUrl } from '@/core/pages'
 import { settings } from '@/core/config'
 import type { LocalStore } from '@/platform/localStore'
 
@@ -62,7 +62,7 @@ export function useSettings(deps: SettingsDeps) {
   function logOff(): Promise<void> {
     return deps.modelShow('退出', '确认退出登录吗?', () => {
       deps.store.del('userToken')
-      deps.relaunch('/pages/index/default/default')
+      deps.relaunch(HOME_TAB)
     })
   }
 

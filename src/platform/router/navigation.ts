@@ -1,4 +1,4 @@
-import { HOME_TAB as HOME, pageLink, type PageUrl } from '@/core/pages'
+import { HOME_TAB, pageLink, type PageUrl } from '@/core/pages'
 import type { BackPressEvent } from './router'
 import { copyText, phoneCall } from '@/platform/media'
 import { toast } from '@/platform/ui'
@@ -30,7 +30,7 @@ export const pageNavMixin = {
   },
   toBackBtn(): void {
     if (useRouter().length > 1) useRouter().back(1)
-    else useRouter().switchTab(HOME)
+    else useRouter().switchTab(HOME_TAB)
   },
   /** Back-press handling after a sign-in detour; true when the back is handled here. */
   toOnBackPress(event: BackPressEvent): boolean | undefined {
@@ -38,7 +38,7 @@ export const pageNavMixin = {
     const state = useAppState()
     if (state.redirectPage === '/pages/index/cart/cart' || state.redirectPage === '/pages/index/member/member') {
       state.commit('redirect', { page: '' })
-      useRouter().switchTab(HOME)
+      useRouter().switchTab(HOME_TAB)
       return true
     }
     return undefined
@@ -47,7 +47,7 @@ export const pageNavMixin = {
     const state = useAppState()
     const page = state.redirectPage
     state.commit('redirect', { page: '' })
-    useRouter().switchTab(page ? pageLink(page) : HOME)
+    useRouter().switchTab(page ? pageLink(page) : HOME_TAB)
   },
 }
 
@@ -122,7 +122,7 @@ export const utilityMixin = {
     if (mobile !== 0 && mobile !== '0' && mobile !== '') phoneCall(String(mobile))
   },
   goBack(): void {
-    if (useRouter().length === 1) useRouter().switchTab(HOME)
+    if (useRouter().length === 1) useRouter().switchTab(HOME_TAB)
     else useRouter().back(1)
   },
 }
