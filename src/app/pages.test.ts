@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { HOME_TAB, pageLink, pageRows, type PagePath, type PageUrl } from '@/core/pages'
+import type { Router } from '@/platform/router/router'
 import type { PageDef } from '@/platform/router/types'
 import { findPage, pageTable } from './pages'
 
@@ -26,3 +28,35 @@ describe('page table', () => {
   })
 })
 
+
+// The lines marked @ts-expect-error are the test: `npm run typecheck` fails if any of them compiles.
+function typeChecks(router: Router) {
+  router.open('/pages/goods/goodDetails/goodDetails', { id: 5 })
+  router.open('/pages/goods/goodDetails/goodDetails?id=5')
+  router.switchTab(HOME_TAB)
+  router.replace(pageLink(`/${String(router.length)}`))
+  // @ts-expect-error a misspelt path is no page of the table
+  router.open('/pages/goods/goodDetail/goodDetails')
+  // @ts-expect-error nor with a query
+  router.replace('/pages/goods/goodDetail/goodDetails?id=5')
+  // @ts-expect-error the router takes paths with their leading "/"
+  router.switchTab('pages/index/default/default')
+  // @ts-expect-error an address from data must say so through pageLink
+  router.relaunch(String(router.length))
+}
+
+describe('page paths', () => {
+  it('should type every path of the table and only those', () => {
+    const paths: PagePath[] = pageRows.map((row) => `/${row.path}` as const)
+    // @ts-expect-error a path the table lacks
+    const missing: PagePath = '/pages/index/cart/cart'
+    expect(paths).not.toContain(missing)
+    const withQuery: PageUrl = '/pages/article/details/details?id=1'
+    expect(findPage(withQuery.split('?')[0])?.title).toBe('文章详情')
+    expect(typeChecks).toBeTypeOf('function')
+  })
+
+  it('should name the home tab once, as the first tab of the table', () => {
+    expect(pageRows.find((row) => row.tab === 0)?.path).toBe(HOME_TAB.slice(1))
+  })
+})
