@@ -14,4 +14,13 @@ describe('npm scripts', () => {
     expect(scripts.bench).toMatch(/scripts\/bench\.mjs/)
     expect(scripts.test).toContain('npm run test:e2e')
   })
+
+  it('should find Chromium before anything else runs, and check imports before the unit tests', () => {
+    const steps = scripts.test.split('&&').map((s) => s.trim())
+    // a machine without the browser stops here in one line, not deep inside a journey
+    expect(steps[0]).toBe('node --import tsx scripts/ensure-chromium.ts')
+    expect(steps.indexOf('npm run deps')).toBeGreaterThan(0)
+    expect(steps.indexOf('npm run deps')).toBeLessThan(steps.indexOf('npm run test:unit'))
+    expect(scripts.deps).toMatch(/^depcruise src /)
+  })
 })
