@@ -1,7 +1,7 @@
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
 
-// The platform edge as ESLint draws it: browser APIs only in src/platform, the HTTP client only there and in src/api.
+// The platform edge as ESLint draws it: browser APIs, fetch included, only in src/platform.
 const eslint = new ESLint()
 
 const EDGE_RULES = ['no-restricted-globals', 'no-restricted-properties', 'no-restricted-imports']
@@ -25,7 +25,7 @@ const browserUses = [
   { name: 'the global navigator', code: 'export const agent = navigator.userAgent' },
   { name: 'the global WebSocket', code: "export const socket = new WebSocket('ws://x')" },
   { name: 'the global indexedDB', code: "indexedDB.open('db')" },
-  { name: 'axios', code: "import axios from 'axios'\nvoid axios.post('/x')" },
+  { name: 'the global fetch', code: "void fetch('/x')" },
 ]
 
 describe('the platform edge', () => {
@@ -42,8 +42,8 @@ describe('the platform edge', () => {
     expect(await edgeFaults('src/platform/probe.ts', code)).toEqual([])
   })
 
-  it('lets src/api use the HTTP client, and nothing else of the browser', async () => {
-    expect(await edgeFaults('src/api/probe.ts', "import axios from 'axios'\nvoid axios.post('/x')")).toEqual([])
+  it('holds src/api to the edge too: its requests leave through src/platform/http', async () => {
+    expect(await edgeFaults('src/api/probe.ts', "void fetch('/x')")).toHaveLength(1)
     expect(await edgeFaults('src/api/probe.ts', "window.localStorage.setItem('a', 'b')")).toHaveLength(1)
   })
 })
