@@ -192,6 +192,8 @@ describe('links from landed pages', () => {
       { tap: '.tavoro-article__row', path: ARTICLE, ready: '.article-detail__title', url: 'idType=1' },
       { tap: '.tavoro-service .sf-section-title', path: SERVICES, ready: '.service-card', url: 'index/index' },
       { tap: '.tavoro-service__row[data-real]', path: SERVICE, ready: '.service-detail__title', url: 'details?id=1' },
+      { tap: '.tavoro-navbar__item:has(.tavoro-navbar__text:text-is("服务"))', path: SERVICES, ready: '.service-card', url: 'index/index' },
+      { tap: '.tavoro-img-single__item', path: ARTICLE, ready: '.article-detail__title', url: 'details?id=17&idType=1' },
     ]
     for (const c of cases) {
       const target = home.locator(c.tap).first()
@@ -203,11 +205,18 @@ describe('links from landed pages', () => {
       expect(await stackPaths(page)).toEqual([HOME, c.path])
       await back()
     }
+    // the carousel's link to an article category (slides are tapped where they lie, in or out of view)
+    await home.locator('.tavoro-img-slide').scrollIntoViewIfNeeded()
+    await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.tavoro-img-slide .van-swipe-item')].find((e) => e.querySelector('img')?.src.includes('banner/4.svg'))!.click())
+    await expect.poll(() => topPage(page)).toBe(ARTICLES)
+    expect(page.url()).toContain('list/list?cid=3')
+    await layer(page, ARTICLES).locator('.article-list__row').first().waitFor()
+    await back()
     expect(errors).toEqual([])
     await context.close()
   })
 
-  it('should open the search page, the help centre and the agreements once from the member centre and its settings', async () => {
+  it('should open the search page, the help centre, the invitations and the agreements once from the member centre and its settings', async () => {
     const { context, page, errors } = await openApp()
     await signInAs(page, 'carol', '#/pages/index/member/member')
     const MEMBER = 'pages/index/member/member'
@@ -217,6 +226,7 @@ describe('links from landed pages', () => {
     const cases = [
       { from: MEMBER, tap: '[data-tile="商品检索"]', path: SEARCH, ready: '.search-page__box', url: 'pages/search/search' },
       { from: MEMBER, tap: '[data-tile="帮助中心"]', path: ARTICLES, ready: '.article-list__row', url: 'pages/article/list/list' },
+      { from: MEMBER, tap: '[data-tile="邀请好友"]', path: 'pages/member/invite/index', ready: '[data-field="code"]', url: 'pages/member/invite/index' },
       { from: SETTINGS, tap: '[data-cell="用户协议"]', path: ARTICLE, ready: '.article-detail__title', url: 'idType=1&id=22' },
       { from: SETTINGS, tap: '[data-cell="隐私政策"]', path: ARTICLE, ready: '.article-detail__title', url: 'idType=1&id=23' },
     ]
