@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue'
+import { afterFirstScreen } from '@/core/firstScreen'
 import { onMsgAppear, readMsgType } from '@/im/receipts/readReceipts'
 import { registerLaunchExtension, type ExtensionProvider } from './extensions'
 import type { NotificationFilter } from './types'
@@ -41,7 +42,8 @@ export const imLauncher = {
     },
   },
   init(): Promise<void> {
-    started ??= import('./index').then(async ({ im }) => {
+    // the service's code and first requests come once the first screen is drawn
+    started ??= afterFirstScreen().then(() => import('./index')).then(async ({ im }) => {
       for (const [hook, provider] of pending.splice(0)) im.extensions.installExt(hook, provider)
       real.value = im
       await im.init()

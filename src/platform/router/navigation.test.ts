@@ -149,9 +149,9 @@ describe('utilityMixin', () => {
     { shopMobile: 13800000000, dialled: ['13800000000'] },
     { shopMobile: undefined, dialled: [] },
     { shopMobile: 0, dialled: [] },
-  ])('doPhoneCall with shopMobile $shopMobile should dial $dialled', ({ shopMobile, dialled }) => {
+  ])('doPhoneCall with shopMobile $shopMobile should dial $dialled', async ({ shopMobile, dialled }) => {
     start([`/${HOME}`], { shopMobile })
-    utilityMixin.doPhoneCall()
+    await utilityMixin.doPhoneCall()
     expect(device.phoneCall.mock.calls.map(([n]) => n)).toEqual(dialled)
   })
 

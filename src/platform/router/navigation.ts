@@ -1,6 +1,5 @@
 import { HOME_TAB, pageLink, type PageUrl } from '@/core/pages'
 import type { BackPressEvent } from './router'
-import { copyText, phoneCall } from '@/platform/media'
 import { toast } from '@/platform/ui'
 import { useRouter } from './current'
 import { useAppState } from '@/core/state'
@@ -113,13 +112,16 @@ export const serviceNavMixin = {
   },
 }
 
+// The device's clipboard and dialler come with their plugins on first use, not with the first screen.
+const media = () => import('@/platform/media')
+
 export const utilityMixin = {
   async doCopyData(text: string): Promise<void> {
-    if (await copyText(text)) toast('复制成功')
+    if (await (await media()).copyText(text)) toast('复制成功')
   },
-  doPhoneCall(): void {
+  async doPhoneCall(): Promise<void> {
     const mobile = useAppState().config.shopMobile ?? 0
-    if (mobile !== 0 && mobile !== '0' && mobile !== '') phoneCall(String(mobile))
+    if (mobile !== 0 && mobile !== '0' && mobile !== '') (await media()).phoneCall(String(mobile))
   },
   goBack(): void {
     if (useRouter().length === 1) useRouter().switchTab(HOME_TAB)
