@@ -40,6 +40,7 @@ function setup(options: { stored?: unknown; push?: 'ok' | 'fail'; confirm?: bool
   const calls: Call[] = []
   const channels: FakeChannel[] = []
   const shared: SharedChatState = { channel: undefined, pending: new PendingRequests() }
+  const backgroundListeners = new Set<() => void>()
   const deps = {
     store,
     callAi: vi.fn(
@@ -60,11 +61,16 @@ function setup(options: { stored?: unknown; push?: 'ok' | 'fail'; confirm?: bool
     logError: vi.fn(),
     shared,
     now: () => 1000,
+    onBackground: (cb: () => void) => {
+      backgroundListeners.add(cb)
+      return () => backgroundListeners.delete(cb)
+    },
   }
   const scope = effectScope()
   const chat = scope.run(() => useAiChat(deps))!
   const list = () => chat.msgList.value.map((m) => ({ ...m }))
-  return { chat, deps, calls, channels, data, list, scope }
+  const background = () => backgroundListeners.forEach((cb) => cb())
+  return { chat, deps, calls, channels, data, list, scope, background, backgroundListeners }
 }
 
 /** Lets awaited steps (push check, channel open, call results) run. */
@@ -132,6 +138,18 @@ describe('asking', () => {
     s.channels[0].chunk('b')
     await vi.advanceTimersByTimeAsync(300)
     expect(s.data.get(MSG_KEY)).toEqual([q('hello', { create_time: 1000 }), a('ab', { create_time: 1000 })])
+  })
+
+  it('should write what is gathered at once when the app goes to the background, until the page is gone', async () => {
+    const s = setup()
+    await asked(s, 'hello')
+    await vi.advanceTimersByTimeAsync(300)
+    s.channels[0].chunk('half')
+    expect(s.data.get(MSG_KEY)).toHaveLength(1)
+    s.background()
+    expect(s.data.get(MSG_KEY)).toEqual([q('hello', { create_time: 1000 }), a('half', { create_time: 1000 })])
+    s.scope.stop()
+    expect(s.backgroundListeners.size).toBe(0)
   })
 })
 

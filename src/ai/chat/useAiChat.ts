@@ -1,4 +1,4 @@
-import { computed, nextTick, ref, shallowRef, triggerRef, watch } from 'vue'
+import { computed, getCurrentScope, nextTick, onScopeDispose, ref, shallowRef, triggerRef, watch } from 'vue'
 import { isRecord } from '@/core/records'
 import { AbortableCallbacks, PendingRequests } from './abortable'
 import { buildHistory, decodeStoredList, summarySlot, type AiMessage, type ChatTurn } from './aiMessage'
@@ -52,6 +52,8 @@ export interface AiChatDeps {
   shared?: SharedChatState
   /** How long list writes are gathered before they go to the store. @default 250 */
   persistDelay?: number
+  /** Runs `cb` each time the app goes to the background; returns the unsubscribe. */
+  onBackground?(cb: () => void): () => void
 }
 
 /** The AI chat page's state and operations. */
@@ -373,6 +375,9 @@ export function useAiChat(deps: AiChatDeps) {
   function flush() {
     if (persistTimer) persistNow()
   }
+  // a phone may end an app in the background without a word: what is gathered goes first
+  const stopBackground = deps.onBackground?.(flush)
+  if (stopBackground && getCurrentScope()) onScopeDispose(stopBackground)
 
   return {
     msgList,
