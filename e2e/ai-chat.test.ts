@@ -121,6 +121,39 @@ describe('opening the chat', () => {
   })
 })
 
+describe('opening the chat from a goods detail', () => {
+  it("should open from the detail's 客服 button", async () => {
+    const { context, page, errors } = await openChat('dave')
+    const DETAIL = 'pages/goods/goodDetails/goodDetails'
+    await page.evaluate(() => window.__lanxu.router.relaunch('/pages/goods/goodDetails/goodDetails?id=1'))
+    await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(DETAIL)
+    const service = page.locator(`[data-page="${DETAIL}"] .goods-detail__footer-icon`, { hasText: '客服' })
+    await service.waitFor()
+    // tap → the chat's empty state drawn, timed in the page frame by frame
+    await page.evaluate(() => {
+      const w = window as unknown as { __drawn: Promise<number> }
+      let t0 = 0
+      document.addEventListener('pointerdown', () => (t0 = performance.now()), { capture: true, once: true })
+      w.__drawn = new Promise((resolve) => {
+        const check = () => {
+          const el = document.querySelector('[data-page="pages/ai/ai"]:not(.page-layer--hidden) .ai-chat__empty')
+          if (t0 && el && el.getClientRects().length > 0) resolve(performance.now() - t0)
+          else requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+      })
+    })
+    await service.tap()
+    const ms = await page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn)
+    expect(await topPage(page)).toBe(AI)
+    console.log(`goods detail → AI chat drawn: ${ms.toFixed(0)} ms`)
+    await ask(page, '如何收藏应用')
+    await idle(page, 2)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('AI chat controls', () => {
   it('should stop a stream and keep its text, regenerate, refuse a sensitive pair for good, and copy raw code', async () => {
     const { context, page, errors } = await openChat('bob')
@@ -182,9 +215,30 @@ describe('AI chat controls', () => {
     const lastLine = await page.locator(ENTRY).last().locator('.oru-ai-msg__box').boundingBox()
     const bar = await page.locator(`${LAYER} .ai-chat__bar`).boundingBox()
     expect(lastLine!.y + lastLine!.height).toBeLessThanOrEqual(bar!.y)
+
+    // scrolled up while an answer streams, the page stays where the reader is; back at the end, it follows again
+    await ask(page, '给我一个接口调用的代码示例')
+    await expect.poll(async () => (await lastEntryText(page)).length, { timeout: 10_000 }).toBeGreaterThan(40)
+    const box = (await page.locator(ENTRY).last().boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, 300)
+    await page.mouse.wheel(0, -300)
+    await expect.poll(async () => (await metrics()).gap, { timeout: 3_000 }).toBeGreaterThan(250)
+    await page.waitForTimeout(200)
+    const readingAt = (await metrics()).top
+    await page.waitForTimeout(800)
+    expect(await streaming(page)).toBe(1)
+    expect(Math.abs((await metrics()).top - readingAt)).toBeLessThan(2)
+    expect((await metrics()).gap).toBeGreaterThan(250)
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const grownFrom = (await metrics()).top
+    await page.waitForTimeout(800)
+    expect(await streaming(page)).toBe(1)
+    expect((await metrics()).top).toBeGreaterThan(grownFrom)
+    expect((await metrics()).gap).toBeLessThan(2)
+    await idle(page, 4)
     await scroller.evaluate((el) => el.scrollTo(0, 0))
     await ask(page, '积分有什么用')
-    await idle(page, 4)
+    await idle(page, 6)
     await expect.poll(async () => (await metrics()).gap, { timeout: 5_000 }).toBeLessThan(2)
     expect(errors).toEqual([])
     await context.close()
