@@ -195,13 +195,13 @@ describe('storefront: the seeded home page', () => {
     await page.locator(HOME).evaluate((el) => el.scrollTo({ top: 1500 }))
     await page.waitForTimeout(200)
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/search-fixed-${searchFixed}.png` })
-    const search = page.locator(`${HOME} .van-search`)
+    const search = page.locator(`${HOME} .tavoro-search__bar`)
     const top = await search.evaluate((el) => el.getBoundingClientRect().top)
     if (stays) {
       expect(Math.abs(top - barBottom)).toBeLessThan(1)
       // what shows there is the search bar itself, over the widgets beneath it
       const box = (await search.boundingBox())!
-      expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.van-search'), [box.x + 20, box.y + box.height / 2])).toBe(true)
+      expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.tavoro-search__bar'), [box.x + 20, box.y + box.height / 2])).toBe(true)
     } else expect(top).toBeLessThan(barBottom - 500)
     await context.close()
   })

@@ -5,7 +5,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { firstScreenOf, launchChromium, measureLoad, startStage } from './homeLoad'
 
-const BUDGET_KB = Number(process.env.BUDGET_KB ?? 135)
+const BUDGET_KB = Number(process.env.BUDGET_KB ?? 110)
 const dist = process.argv[2] ?? 'dist'
 
 // The journeys' inspection handle belongs to their own build only.

@@ -14,7 +14,8 @@ import { installApi } from './api'
 import { addressPage } from './platform/router/address'
 import { deliverLaunchUrl, onAppShow } from './platform/runtime'
 import { cacheStore, deviceStore } from './platform/storage'
-import { hideLoading, showLoading } from './platform/ui'
+import { hideLoading, prefetchDialog, showLoading } from './platform/ui'
+import { afterFirstScreen } from './core/firstScreen'
 import { prefetchPageConfig } from './storefront/designed-page/prefetch'
 import { cachedShopConfig } from './app/shopConfigCache'
 
@@ -58,6 +59,8 @@ async function boot() {
   // show runs at every return to the foreground, the first time included
   onAppShow(handlers.onShow)
   handlers.onShow()
+  // what the first screen does not draw, but a later dialog needs even offline
+  void afterFirstScreen().then(prefetchDialog)
 }
 
 void boot()

@@ -18,6 +18,7 @@ import { imLauncher as im, launchExtensions, type ImLauncher } from '@/im/servic
 import { appInfo, settings } from '@/core/config'
 import { LocalStore } from '@/platform/localStore'
 import { cacheStore } from '@/platform/storage'
+import { afterFirstScreen } from '@/core/firstScreen'
 import { log } from '@/core/log'
 import { useRouter } from '@/platform/router/current'
 import { useAppState, type AppMutations } from '@/core/state'
@@ -285,8 +286,11 @@ export function appHandlers() {
     platform: () => systemInfo().platform,
     pushClientId,
     onPushMessage,
-    // loaded on demand: the one-tap sheet stays out of the first load
-    prepareOneTapLogin: () => import('@/platform/onetap').then((m) => m.prepareOneTap()),
+    // loaded once the first screen is drawn: the one-tap sheet stays out of the first load
+    prepareOneTapLogin: () =>
+      afterFirstScreen()
+        .then(() => import('@/platform/onetap'))
+        .then((m) => m.prepareOneTap()),
     launchArguments,
     launchArgumentsSerial,
     restartRuntime,

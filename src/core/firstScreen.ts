@@ -7,13 +7,18 @@ export const FIRST_SCREEN_LIMIT_MS = 3000
 
 let markDrawn: () => void = () => {}
 let drawn: Promise<void> | undefined
+let over = false
 
 function whenDrawn(): Promise<void> {
   drawn ??= new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, FIRST_SCREEN_LIMIT_MS)
+    const end = () => {
+      over = true
+      resolve()
+    }
+    const timer = setTimeout(end, FIRST_SCREEN_LIMIT_MS)
     markDrawn = () => {
       clearTimeout(timer)
-      resolve()
+      end()
     }
   })
   return drawn
@@ -28,4 +33,9 @@ export function firstScreenDrawn(): void {
 /** Resolves once the first screen is drawn, or once the limit has passed. */
 export function afterFirstScreen(): Promise<void> {
   return whenDrawn()
+}
+
+/** True once the first screen is drawn (or the wait for it is over). */
+export function isFirstScreenOver(): boolean {
+  return over
 }

@@ -3,11 +3,13 @@ import { getUserToken, LocalStore } from '@/platform/localStore'
 import { useRouter } from '@/platform/router/current'
 import { useAppState } from '@/core/state'
 import { cloud, exchangeCloudToken } from '@/platform/cloud'
-import { closeOneTap, loginWithOAuthProvider, oneTapLogin } from '@/platform/onetap'
 import { toast } from '@/platform/ui'
 import { httpTransport } from '../shared/authHttp'
 import { TokenManager } from '../token-manager/TokenManager'
 import type { SignInDeps } from './oneTapSignIn'
+
+// The one-tap page comes with the first one-tap sign-in: a restored user's first screen goes without it.
+const oneTapCode = () => import('@/platform/onetap')
 
 /** The component module's own token manager. */
 export const loginTokenManager = new TokenManager()
@@ -20,7 +22,11 @@ export function appSignInDeps(): SignInDeps {
     store: LocalStore,
     commit: (name, value) => state.commit(name, value),
     open: (url) => useRouter().open(url),
-    oneTap: { login: oneTapLogin, close: closeOneTap, oauth: loginWithOAuthProvider },
+    oneTap: {
+      login: (options) => oneTapCode().then((m) => m.oneTapLogin(options)),
+      close: () => void oneTapCode().then((m) => m.closeOneTap()),
+      oauth: (provider) => oneTapCode().then((m) => m.loginWithOAuthProvider(provider)),
+    },
     getPhoneNumber: (args) => cloud.getPhoneNumberDebug(args),
     transport: httpTransport,
     exchange: (token) => exchangeCloudToken(token),

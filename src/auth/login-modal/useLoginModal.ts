@@ -6,7 +6,6 @@ import { log } from '@/core/log'
 import { articleNavMixin, goodsNavMixin, pageNavMixin, utilityMixin } from '@/platform/router/navigation'
 import { useRouter } from '@/platform/router/current'
 import { useAppState, type UserInfo } from '@/core/state'
-import { platformLoginCode } from '@/platform/onetap'
 import { toast } from '@/platform/ui'
 import { authCodeUrl, AUTH_RESPONSE_TYPE, AUTH_SCOPE, base64URLEncode } from '../shared/authAddress'
 import { signIns } from '../shared/signInGuard'
@@ -53,7 +52,7 @@ export function useLoginModal(options: LoginModalOptions = {}) {
   const state = useAppState()
   const deps = options.deps ?? appSignInDeps()
   const shop = options.api ?? (api as unknown as LoginHostApi)
-  const loginCode = options.loginCode ?? platformLoginCode
+  const loginCode = options.loginCode ?? (() => import('@/platform/onetap').then((m) => m.platformLoginCode()))
 
   const agreement = ref(false)
   const isDisabled = ref(true)

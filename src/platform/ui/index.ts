@@ -1,11 +1,10 @@
 // from the components' own modules: the package's index re-exports every component
 import { allowMultipleToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast/index'
-import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog/index'
 import type { ToastWrapperInstance } from 'vant'
 import { effectScope, shallowRef } from 'vue'
+import { log } from '@/core/log'
 import { useOverlay } from './overlay'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import './overlays.css'
 
 export { closeAllOverlays, closeTopOverlay, useOverlay } from './overlay'
@@ -68,6 +67,31 @@ export function hideLoading(): void {
 const CONFIRMED: ModalResult = { confirm: true, cancel: false }
 const CANCELLED: ModalResult = { confirm: false, cancel: true }
 
+type DialogModule = typeof import('vant/es/dialog/index')
+let dialogCode: Promise<DialogModule> | undefined
+let dialogs: DialogModule | undefined
+
+// The dialog and its buttons are not part of the first screen: their code comes with the first dialog, or
+// once the first screen is drawn (`prefetchDialog`), so that a dialog still opens after the network has gone.
+function loadDialog(): Promise<DialogModule> {
+  dialogCode ??= Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style')]).then(
+    ([module]) => (dialogs = module),
+    (error: unknown) => {
+      dialogCode = undefined
+      throw error
+    },
+  )
+  return dialogCode
+}
+
+/** Fetches the dialog's code ahead of the first dialog. */
+export function prefetchDialog(): Promise<void> {
+  return loadDialog().then(
+    () => {},
+    () => {},
+  )
+}
+
 /** The modal dialog on screen; the toolkit draws one at a time. */
 let openModal: { settle(result: ModalResult): void } | undefined
 
@@ -95,21 +119,31 @@ export function modal(options: ModalOptions = {}): Promise<ModalResult> {
     scope.run(() =>
       useOverlay(shallowRef(true), () => {
         if (!showCancel) return
-        closeDialog()
+        dialogs?.closeDialog()
         current.settle(CANCELLED)
       }),
     )
-    const open = showCancel ? showConfirmDialog : showDialog
-    open({
-      title,
-      message: content,
-      showCancelButton: showCancel,
-      cancelButtonText: cancelText,
-      confirmButtonText: confirmText,
-      closeOnPopstate: false,
-    }).then(
-      () => current.settle(CONFIRMED),
-      () => current.settle(CANCELLED),
+    loadDialog().then(
+      (dialog) => {
+        // answered (replaced, or cancelled by the back gesture) before its code came
+        if (settled) return
+        const open = showCancel ? dialog.showConfirmDialog : dialog.showDialog
+        open({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          cancelButtonText: cancelText,
+          confirmButtonText: confirmText,
+          closeOnPopstate: false,
+        }).then(
+          () => current.settle(CONFIRMED),
+          () => current.settle(CANCELLED),
+        )
+      },
+      (error: unknown) => {
+        log.warn('the dialog could not be drawn:', title, error)
+        current.settle(CANCELLED)
+      },
     )
   })
 }
@@ -117,7 +151,7 @@ export function modal(options: ModalOptions = {}): Promise<ModalResult> {
 /** Closes the open modal dialog, with or without a cancel button, answering it as a cancel. */
 export function closeModal(): void {
   if (!openModal) return
-  closeDialog()
+  dialogs?.closeDialog()
   openModal.settle(CANCELLED)
 }
 

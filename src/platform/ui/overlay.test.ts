@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { computed, defineComponent, effectScope, h, ref, type PropType, type Ref } from 'vue'
 import { closeAllOverlays, closeTopOverlay, useOverlay } from './overlay'
@@ -140,10 +140,15 @@ describe('useOverlay', () => {
 
 describe('modal dialogs and the back gesture', () => {
   const dialogShown = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none')
+  // the dialog's code comes with the first dialog
+  const drawn = async () => {
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
 
   it('should answer a dialog with a cancel button as a cancel and hide it', async () => {
     const answer = modal({ title: '更新提示', content: '新版本' })
-    await flushPromises()
+    await drawn()
     expect(dialogShown()).toBe(true)
     expect(closeTopOverlay()).toBe(true)
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
@@ -155,7 +160,7 @@ describe('modal dialogs and the back gesture', () => {
   it('should leave a dialog without a cancel button open until it is confirmed', async () => {
     let answered = false
     const answer = modal({ title: '加载失败', content: '错误信息', showCancel: false }).then((r) => ((answered = true), r))
-    await flushPromises()
+    await drawn()
     expect(closeTopOverlay()).toBe(true)
     await flushPromises()
     expect([dialogShown(), answered]).toEqual([true, false])

@@ -44,13 +44,23 @@ describe('image, navigation and content widgets', () => {
     expect(toast.mock.calls[0]?.[0]).toBe(toasted)
   })
 
+  it("should search from the keyboard's search key as from the button", async () => {
+    const wrapper = mount(tavorosearch, { props: { tavorodata: w('search', { keywords: '搜索应用' }) } })
+    await wrapper.find('input').setValue('笔记')
+    await wrapper.find('form').trigger('submit')
+    expect(open.mock.calls.map((c) => c[0])).toEqual(['/pages/category/list/list?key=笔记'])
+  })
+
   it.each([
     { searchFixed: true, pinned: true },
     { searchFixed: false, pinned: false },
     { searchFixed: undefined, pinned: false },
-  ])('should pin the search bar when searchFixed is $searchFixed', ({ searchFixed, pinned }) => {
+  ])('should pin the search bar when searchFixed is $searchFixed', async ({ searchFixed, pinned }) => {
     useAppState().$patch({ searchFixed: searchFixed as boolean })
     const wrapper = mount(tavorosearch, { props: { tavorodata: w('search', { style: 'round', keywords: '搜索应用' }) } })
+    // the sticky's code comes only for a pinned bar
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(wrapper.find('.van-sticky').exists()).toBe(pinned)
     expect(wrapper.classes('tavoro-search--pinned')).toBe(pinned)
     expect(wrapper.find('input').attributes('placeholder')).toBe('搜索应用')
