@@ -85,7 +85,20 @@ async function aliceWithBobAtIdentity(): Promise<{ context: BrowserContext; page
   await page.goto(inject('appUrl'))
   await page.waitForSelector('.page-layer', { state: 'attached' })
   await signInAs(page, 'alice')
-  await expect.poll(() => page.evaluate(() => window.__lanxu.state.userInfo.name), { timeout: 10_000 }).toBe('alice')
+  await expect.poll(() => page.evaluate(() => window.__lanxu.state.userInfo.userName), { timeout: 10_000 }).toBe('alice')
+  // the token's claims and the home page's user answer both land, in either order: wait until nothing changes
+  let last = ''
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await who(page))
+        const settled = now === last
+        last = now
+        return settled
+      },
+      { timeout: 10_000, intervals: [1000] },
+    )
+    .toBe(true)
   return { context, page, before: await who(page) }
 }
 

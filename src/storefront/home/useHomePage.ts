@@ -5,7 +5,8 @@ import { log } from '@/core/log'
 /** The home page's bar title. */
 export const HOME_TITLE = '澜序'
 
-const MEMBER_PAGE = 'pages/index/member/member'
+// the other tabs and the catalogue's next steps, in the order a user most often takes them
+const NEXT_PAGES = ['pages/index/member/member', 'pages/category/index/index', 'pages/category/list/list', 'pages/goods/goodDetails/goodDetails']
 
 /** The home page's start-up hook: notes the home page's first load; its result is not used. */
 export function startUp(): void {
@@ -14,12 +15,11 @@ export function startUp(): void {
 
 let prefetched: Promise<unknown> | undefined
 
-/** Fetches the member page group's code in the background, so the member tab opens at once. */
-export function prefetchMemberGroup(find: (path: string) => PageDef | undefined = (path) => useRouter().find(path)): Promise<unknown> {
-  prefetched ??= Promise.resolve()
-    .then(() => find(MEMBER_PAGE)?.load())
-    .catch(() => {
-      prefetched = undefined
-    })
+/** Fetches the code of the pages a user goes to next, one after another in the background, so they open at once. */
+export function prefetchNextPages(find: (path: string) => PageDef | undefined = (path) => useRouter().find(path)): Promise<unknown> {
+  prefetched ??= NEXT_PAGES.reduce<Promise<unknown>>((before, path) => before.then(() => find(path)?.load()), Promise.resolve()).catch(() => {
+    // offline, say: the next first screen tries again
+    prefetched = undefined
+  })
   return prefetched
 }
