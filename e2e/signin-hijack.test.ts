@@ -96,7 +96,7 @@ async function aliceWithBobAtIdentity(): Promise<{ context: BrowserContext; page
         last = now
         return settled
       },
-      { timeout: 10_000, intervals: [1000] },
+      { timeout: 10_000, interval: 1000 },
     )
     .toBe(true)
   return { context, page, before: await who(page) }
