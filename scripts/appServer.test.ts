@@ -98,7 +98,11 @@ describe('serveApp', () => {
   let runtime: Record<string, string> = {}
 
   beforeAll(async () => {
-    const dir = tempDir({ 'index.html': '<!doctype html><script type="module" src="./assets/app.js"></script>', 'assets/app.js': 'export {}\n' })
+    const dir = tempDir({
+      'index.html': '<!doctype html><script type="module" src="./assets/app.js"></script>',
+      'assets/app.js': 'export {}\n',
+      'assets/big.js': `export const text = ${JSON.stringify('澜序'.repeat(4000))}\n`,
+    })
     const app = await serveApp({ dir, port: 0, settings: { VITE_API_BASE_URL: 'https://shop.example.com' }, runtimeSettings: () => runtime })
     base = app.url
     close = () => app.server.close()
@@ -125,6 +129,18 @@ describe('serveApp', () => {
     expect(await connect()).toContain('https://shop.example.com')
     runtime = { VITE_API_BASE_URL: 'http://127.0.0.1:40123', VITE_WORKFLOW_URL: '' }
     expect(await connect()).toEqual(["'self'", 'http://127.0.0.1:40123', 'ws://127.0.0.1:40123', 'http:', 'https:'])
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+  ])('sends a large script compressed to a browser that accepts %s, byte for byte the same', async (accept, encoding) => {
+    const plain = await fetch(base + '/assets/big.js', { headers: { 'accept-encoding': 'identity' } })
+    const packed = await fetch(base + '/assets/big.js', { headers: { 'accept-encoding': accept } })
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect(packed.headers.get('content-encoding')).toBe(encoding)
+    // fetch unpacks the body itself
+    expect(await packed.text()).toBe(await plain.text())
   })
 
   it('refuses a folder without a build', async () => {

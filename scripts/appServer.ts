@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import { loadEnv } from 'vite'
 
 /** The app's `VITE_…` settings by name. */
@@ -125,6 +126,8 @@ export async function serveApp(options: ServeOptions = {}): Promise<{ url: strin
   server.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers())
   })
+  // a phone on a slow line pays for every byte: scripts and styles go compressed, as any web host sends them
+  await server.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await server.register(fastifyStatic, { root, index: ['index.html'] })
   const host = options.host ?? '127.0.0.1'
   await server.listen({ port: options.port ?? 0, host })
