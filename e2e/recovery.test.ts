@@ -19,16 +19,13 @@ const widgetsOnHome = async (page: Page) => {
   return page.evaluate((home) => new Set([...document.querySelectorAll(`${home} [data-widget]`)].map((e) => e.getAttribute('data-widget'))).size, HOME)
 }
 
-async function openHome() {
-  const opened = await openApp()
+async function openHome(prepare?: (context: BrowserContext) => Promise<void>) {
+  const opened = await openApp('', prepare)
   await expect.poll(() => widgetsOnHome(opened.page), { timeout: 15_000 }).toBe(CODES_ON_HOME)
   await dismissSignIn(opened.page)
   await closeAdPopup(opened.page)
   return opened
 }
-
-const fetched = (page: Page, pattern: RegExp) =>
-  page.evaluate((source) => performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name)), pattern.source)
 
 async function expectRetryOffered(page: Page) {
   const layer = page.locator(CATEGORY)
@@ -40,10 +37,11 @@ async function expectRetryOffered(page: Page) {
 
 describe('a page whose code did not arrive', () => {
   it('should show its bar and a retry offline, and draw by itself when the network returns', async () => {
-    const { context, page, errors } = await openHome()
-    // the category tab's code is fetched only when the tab is first opened
-    expect(await fetched(page, CATEGORY_CODE)).toBe(false)
+    // the home fetches the tab's code once its first screen is drawn: that fetch fails, as the network is bad
+    let held = true
+    const { context, page, errors } = await openHome(async (c) => void (await c.route(CATEGORY_CODE, (route) => (held ? route.abort('internetdisconnected') : route.fallback()))))
     await context.setOffline(true)
+    held = false
     await page.locator('[data-tab="1"]').tap()
     await expect.poll(() => topPage(page)).toBe('pages/category/index/index')
     await expectRetryOffered(page)
@@ -55,10 +53,9 @@ describe('a page whose code did not arrive', () => {
   })
 
   it('should fetch the same code again on a second tap of its tab, after a retry that failed too', async () => {
-    const { context, page, errors } = await openHome()
-    // the browser stays "online": only the tab's code is refused, so nothing but the taps can retry
-    const refuse = (route: { abort: (code: string) => Promise<void> }) => route.abort('internetdisconnected')
-    await page.route(CATEGORY_CODE, refuse)
+    // the browser stays "online": only the tab's code is refused (the home's own fetch of it too), so nothing but the taps can retry
+    let refused = true
+    const { context, page, errors } = await openHome(async (c) => void (await c.route(CATEGORY_CODE, (route) => (refused ? route.abort('internetdisconnected') : route.fallback()))))
     await page.locator('[data-tab="1"]').tap()
     await expectRetryOffered(page)
     const urls: string[] = []
@@ -66,7 +63,7 @@ describe('a page whose code did not arrive', () => {
     await page.locator(CATEGORY).getByRole('button', { name: '重新加载' }).tap()
     await expect.poll(() => urls.length).toBe(1)
     await expectRetryOffered(page)
-    await page.unroute(CATEGORY_CODE, refuse)
+    refused = false
     await page.locator('[data-tab="1"]').tap()
     await page.locator(`${CATEGORY} .category-page .u-tab-item`).first().waitFor({ state: 'attached', timeout: 15_000 })
     // the very address that failed twice loads: the browser keeps no failed module for it
