@@ -85,7 +85,7 @@ const groups: CollectionDef = {
     introduction: {},
     create_date: { kind: 'int', filter: 'all' },
   },
-  scope: (call) => (call.uid ? { sql: '1', args: [] } : null),
+  scope: (call) => (call.uid ? { sql: 'dissolved = 0', args: [] } : null),
 }
 
 const groupMembers: CollectionDef = {
@@ -104,7 +104,7 @@ const groupJoins: CollectionDef = {
     const message = data.message === undefined ? '' : data.message
     if (typeof message !== 'string' || message.length > 500) throw new BadInput('验证信息必须是 500 字以内的文本')
     const group = groupRow(call.db, groupId)
-    if (!group) throw new HttpError(404, '群不存在')
+    if (!group || group.dissolved) throw new HttpError(404, '群不存在')
     if (isMember(call.db, groupId, call.uid!)) throw new BadInput('你已经是群成员')
     const id = newId()
     stmt(call.db, 'INSERT INTO im_group_joins (_id, group_id, user_id, message, state, create_time) VALUES (?, ?, ?, ?, 0, ?)').run(id, groupId, call.uid, message, Date.now())

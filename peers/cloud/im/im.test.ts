@@ -156,6 +156,64 @@ describe('requests', () => {
   })
 })
 
+describe('group management', () => {
+  const notices = async (user: string, groupId: string) =>
+    (await im(user, 'getMsgList', { conversation_id: `group_${groupId}`, limit: 50 })).body.data.filter((m: { type: string }) => m.type === 'system').map((m: { body: unknown }) => m.body)
+
+  it('lets the owner and admins change the group, each change a notice; members only read', async () => {
+    const groupId = (await im('lanxu', 'chooseUserIntoGroup', { user_ids: [uid('alice'), uid('bob')] })).body.data.group_id
+    const info = await im('bob', 'getGroupInfo', { group_id: groupId })
+    expect(info.body.data).toMatchObject({ user_id: uid('lanxu'), my_role: [], mute_all_members: false, notification: null })
+    // the owner first
+    const ids = info.body.data.members.map((m: { user_id: string }) => m.user_id)
+    expect(ids[0]).toBe(uid('lanxu'))
+    expect(ids.slice(1).sort()).toEqual([uid('alice'), uid('bob')].sort())
+    expect((await im('carol', 'getGroupInfo', { group_id: groupId })).status).toBe(403)
+
+    expect((await im('alice', 'updateGroupInfo', { group_id: groupId, name: '新名字' })).status).toBe(403)
+    expect((await im('lanxu', 'updateGroupInfo', { group_id: groupId, user_id: uid('carol') })).status).toBe(400)
+    expect((await im('lanxu', 'updateGroupInfo', { group_id: groupId, name: '   ' })).status).toBe(400)
+    expect((await im('alice', 'setGroupAdmin', { group_id: groupId, user_id: uid('alice'), admin: true })).status).toBe(403)
+    await im('lanxu', 'setGroupAdmin', { group_id: groupId, user_id: uid('alice'), admin: true })
+    await im('alice', 'updateGroupInfo', { group_id: groupId, name: '新名字', mute_all_members: true })
+    await im('alice', 'updateGroupInfo', { group_id: groupId, notification: { content: '明天开会' } })
+    const after = (await im('bob', 'getGroupInfo', { group_id: groupId })).body.data
+    expect(after).toMatchObject({ name: '新名字', mute_all_members: true, notification: { content: '明天开会' } })
+    expect((await im('bob', 'sendMsg', { type: 'text', body: 'x', group_id: groupId, unique_id: 'muted-1', client_create_time: 1 })).status).toBe(403)
+    expect(await notices('bob', groupId)).toEqual(
+      expect.arrayContaining([
+        { action: 'set-group-admin', user_id: uid('alice'), addRole: ['admin'], delRole: [] },
+        { action: 'update-group-info', updateData: { name: '新名字' } },
+        { action: 'update-group-info', updateData: { mute_all_members: true } },
+        { action: 'update-group-info', updateData: { notification: { content: '明天开会', create_time: expect.any(Number) } } },
+      ]),
+    )
+  })
+
+  it('lets an admin expel a member and a member leave, the owner never; the owner dissolves the group for all', async () => {
+    const groupId = (await im('lanxu', 'chooseUserIntoGroup', { user_ids: [uid('alice'), uid('bob'), uid('carol')] })).body.data.group_id
+    await im('lanxu', 'setGroupAdmin', { group_id: groupId, user_id: uid('alice'), admin: true })
+    expect((await im('alice', 'expelGroupMember', { group_id: groupId, user_id: uid('lanxu') })).status).toBe(403)
+    expect((await im('bob', 'expelGroupMember', { group_id: groupId, user_id: uid('carol') })).status).toBe(403)
+    expect((await im('alice', 'expelGroupMember', { group_id: groupId, user_id: uid('bob') })).body.errCode).toBe(0)
+    expect((await im('bob', 'getGroupInfo', { group_id: groupId })).status).toBe(403)
+    expect((await im('bob', 'getConversation', { group_id: groupId })).body.data.leave).toBe(true)
+    expect(await notices('bob', groupId)).toContainEqual({ action: 'group-expel', user_id_list: [uid('bob')] })
+
+    expect((await im('lanxu', 'exitGroup', { group_id: groupId })).status).toBe(400)
+    expect((await im('carol', 'exitGroup', { group_id: groupId })).body.errCode).toBe(0)
+    expect(await notices('alice', groupId)).toContainEqual({ action: 'group-exit', user_id_list: [uid('carol')] })
+
+    expect((await im('alice', 'dissolveGroup', { group_id: groupId })).status).toBe(403)
+    expect((await im('lanxu', 'dissolveGroup', { group_id: groupId })).body.errCode).toBe(0)
+    expect(await notices('alice', groupId)).toContainEqual({ action: 'group-dissolved' })
+    expect((await im('alice', 'getGroupList')).body.data.map((g: { group_id: string }) => g.group_id)).not.toContain(groupId)
+    expect((await query('dave', q('oru-im-group', ['where', { _id: groupId }], ['get', {}]))).body.data).toEqual([])
+    expect((await query('dave', q('oru-im-group-join', ['add', { group_id: groupId, message: '' }]))).status).toBe(404)
+    expect((await im('lanxu', 'getConversation', { group_id: groupId })).body.data).toMatchObject({ leave: true })
+  })
+})
+
 describe('files and the socket', () => {
   function form(name: string, type: string, content: Buffer) {
     const boundary = 'x-im-boundary'

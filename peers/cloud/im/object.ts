@@ -1,6 +1,8 @@
 import { stmt, type Db } from '../../common/db.ts'
 import { BadInput, HttpError } from '../../common/envelope.ts'
 import type { ObjectCall, ObjectMethod } from '../objects.ts'
+import { GROUP_METHODS } from './groups.ts'
+import { arg, int, text } from './params.ts'
 import { newId, prepareImTables, singleConversationId } from './schema.ts'
 import {
   addMembers,
@@ -20,28 +22,6 @@ import {
 const SENDABLE = new Set(['text', 'rich-text', 'image', 'video', 'file', 'sound', 'code', 'read_msg'])
 const MAX_BODY = 64 * 1024
 const PAGE = 10
-
-function arg(params: unknown[]): Record<string, unknown> {
-  const p = params[0]
-  if (p === undefined || p === null) return {}
-  if (typeof p !== 'object' || Array.isArray(p)) throw new BadInput('参数必须是一个对象')
-  return p as Record<string, unknown>
-}
-
-function text(v: unknown, field: string, max = 64, required = true): string {
-  if (v === undefined || v === null || v === '') {
-    if (required) throw new BadInput(`缺少参数 ${field}`)
-    return ''
-  }
-  if (typeof v !== 'string' || v.length > max) throw new BadInput(`参数 ${field} 无效`)
-  return v
-}
-
-function int(v: unknown, field: string, fallback: number, max = 1_000_000): number {
-  if (v === undefined || v === null) return fallback
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > max) throw new BadInput(`参数 ${field} 必须是非负整数`)
-  return v
-}
 
 interface ConvRow {
   conversation_id: string
@@ -356,5 +336,6 @@ export const IM_OBJECT: Record<string, ObjectMethod> = {
     }
     return { data: { group_id: groupId, members: groupMemberIds(db, groupId).length } }
   }),
+  ...Object.fromEntries(Object.entries(GROUP_METHODS).map(([name, run]) => [name, session(run)])),
 }
 

@@ -34,6 +34,8 @@ const MIGRATIONS = [
      is_read INTEGER NOT NULL DEFAULT 0, payload TEXT NOT NULL DEFAULT '{}', create_time INTEGER NOT NULL);
    CREATE INDEX im_notifications_user ON im_notifications (user_id, create_time);
    CREATE TABLE im_files (_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, cloud_path TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL, create_time INTEGER NOT NULL);`,
+  // a dissolved group keeps its name for the conversations that remain, and is offered to nobody
+  `ALTER TABLE im_groups ADD COLUMN dissolved INTEGER NOT NULL DEFAULT 0;`,
 ]
 
 /** A fresh record id. */

@@ -28,10 +28,14 @@ export interface GroupRow {
   avatar_file: string
   user_id: string
   mute_all_members: number
+  introduction: string
+  notification: string
+  create_date: number
+  dissolved: number
 }
 
 export function groupRow(db: Db, groupId: string): GroupRow | undefined {
-  return stmt(db, 'SELECT _id, name, avatar_file, user_id, mute_all_members FROM im_groups WHERE _id = ?').get(groupId) as GroupRow | undefined
+  return stmt(db, 'SELECT _id, name, avatar_file, user_id, mute_all_members, introduction, notification, create_date, dissolved FROM im_groups WHERE _id = ?').get(groupId) as GroupRow | undefined
 }
 
 export function groupMemberIds(db: Db, groupId: string): string[] {
