@@ -47,6 +47,7 @@ const loaders: Partial<Record<TablePath, PageLoader>> = {
   'pages/im/contacts/groupList/groupList': () => import('@/im/contacts/GroupListPage.vue'),
   'pages/im/contacts/createGroup/createGroup': () => import('@/im/contacts/CreateGroupPage.vue'),
   'pages/im/contacts/notification/notification': () => import('@/im/notification/NotificationPage.vue'),
+  'im/group-info': () => import('@/im/group-info/GroupInfoPage.vue'),
   'pages/member/setting/userInfo/index': () => memberPages().then((m) => ({ default: m.ProfilePage })),
   'pages/member/setting/userInfo/password': () => memberPages().then((m) => ({ default: m.PasswordPage })),
   'pages/member/integral/index': () => memberPages().then((m) => ({ default: m.PointsPage })),

@@ -95,7 +95,9 @@ export const pageRows = Object.freeze([
   row('pages/im/contacts/addPeopleGroups/addPeopleGroups', '加人/加群', 'dark'),
   row('pages/im/contacts/groupList/groupList', '群聊列表', 'dark'),
   row('pages/im/contacts/createGroup/createGroup', '创建群聊', 'dark'),
-  row('pages/im/contacts/notification/notification', '通知', 'dark'),] as const)
+  row('pages/im/contacts/notification/notification', '通知', 'dark'),
+  // the messaging service's own page, opened from a group chat's settings icon
+  row('im/group-info', '群聊信息', 'light'),] as const)
 
 /** A page of the table, written as the router takes it: "/pages/...". */
 export type PagePath = `/${(typeof pageRows)[number]['path']}`

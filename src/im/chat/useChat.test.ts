@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import type { ImConversation, ImMessage } from '@/im/service/types'
 import { useChat, type ChatDeps } from './useChat'
@@ -125,11 +125,27 @@ describe('chat page', () => {
     expect(deps.im.sendMessage).not.toHaveBeenCalled()
   })
 
-  it('titles a group with its member count', async () => {
+  it('titles a group with its member count and follows renames and membership', async () => {
     const group = conv('group_g', { title: '开发群', group_id: 'g', group_member: { a: { users: { _id: 'a', nickname: 'A' } }, b: { users: { _id: 'b', nickname: 'B' } } } })
     const { chat } = setup({ group_g: group })
     await chat.load({ conversation_id: 'group_g' })
     expect(chat.navTitle.value).toBe('开发群(2)')
+    group.title = '新群名'
+    group.group_member = { a: group.group_member.a }
+    await nextTick()
+    expect(chat.navTitle.value).toBe('新群名(1)')
+  })
+
+  it('opens the group information page from a group chat and the chat settings from a single chat', async () => {
+    const { chat, deps } = setup({ group_g: conv('group_g', { group_id: 'g', friend_uid: undefined }), a: conv('a') })
+    await chat.load({ conversation_id: 'group_g' })
+    chat.onCustomRight()
+    await chat.load({ conversation_id: 'a' })
+    chat.onCustomRight()
+    expect((deps.open as ReturnType<typeof vi.fn>).mock.calls).toEqual([
+      ['/im/group-info', { conversation_id: 'group_g' }],
+      ['/pages/im/chat/info', { user_id: 'u-b', conversation_id: 'a' }],
+    ])
   })
 
   it('answers a long press on a mentioned member with a toast', async () => {

@@ -1,4 +1,4 @@
-import { computed, nextTick, shallowRef, triggerRef } from 'vue'
+import { computed, nextTick, shallowRef, triggerRef, watch } from 'vue'
 import { log } from '@/core/log'
 import type { MessagingService } from '@/im/service'
 import type { ChatInputContent, ImConversation, ImMessage, MsgState, RichInput } from '@/im/service/types'
@@ -71,6 +71,12 @@ export function useChat(deps: ChatDeps) {
     navTitle.value = title
     if (title && !deps.im.isWidescreen) deps.setTitle(title)
   }
+
+  // a renamed group, or members who joined or left, show in the title at once
+  watch(
+    () => [conversation.value.title, Object.keys(conversation.value.group_member ?? {}).length],
+    () => conversation.value.id && updateNavTitle(),
+  )
 
   async function load(options: Record<string, string>) {
     answerMsg.value = false
@@ -303,7 +309,7 @@ export function useChat(deps: ChatDeps) {
 
   function onCustomRight() {
     const c = conversation.value
-    if (c.group_id) deps.open('/pages/im/contacts/createGroup/createGroup', { group_id: c.group_id })
+    if (c.group_id) deps.open('/im/group-info', { conversation_id: c.id })
     else deps.open('/pages/im/chat/info', { user_id: c.friend_uid ?? '', conversation_id: c.id })
   }
 

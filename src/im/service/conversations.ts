@@ -243,6 +243,13 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
       sort()
     },
     mergeMsgs,
+    /** Reads a conversation's record again (a group's name, members or mute changed), keeping its messages. */
+    async reload(id: string): Promise<ImConversation | undefined> {
+      const answer = await deps.call<{ data?: unknown }>('getConversation', { conversation_id: id })
+      const conv = upsert(answer.data)
+      sort()
+      return conv
+    },
     /** Loads the newest page again (after the socket was down). */
     refresh: (conv: ImConversation) => loadLatest(conv),
     sort,

@@ -74,6 +74,33 @@ describe('unread counts', () => {
   })
 })
 
+describe('group notices', () => {
+  it('reads a group conversation again on its notices, and the joined groups when the user left or the group ended', async () => {
+    const record = { id: 'group_g', title: '旧名', group_id: 'g', time: 1, group_member: { 'u-me': { users: { _id: 'u-me', nickname: 'Me' } } }, leave: false }
+    const { im, push, callObject } = fakeIm({
+      methods: { getConversation: () => ({ errCode: 0, data: { ...record } }), getMsgList: () => ({ errCode: 0, data: [], hasMore: false }) },
+    })
+    await im.init()
+    const conv = await im.conversation.get('group_g')
+    const groupLists = () => callObject.mock.calls.filter((c) => c[1] === 'getGroupList').length
+    const loadedOnce = groupLists()
+    const notice = (n: number, body: unknown) => push({ type: 'oru-im', data: { _id: `n${n}`, unique_id: `n${n}`, conversation_id: 'group_g', group_id: 'g', from_uid: 'system', type: 'system', body, create_time: n } })
+
+    record.title = '新名'
+    notice(2, { action: 'update-group-info', updateData: { name: '新名' } })
+    await vi.waitFor(() => expect(conv.title).toBe('新名'))
+    notice(3, { action: 'join-group', user_id_list: ['u-other'] })
+    await vi.waitFor(() => expect(callObject.mock.calls.filter((c) => c[1] === 'getConversation')).toHaveLength(3))
+    expect(groupLists()).toBe(loadedOnce)
+
+    record.leave = true
+    notice(4, { action: 'group-expel', user_id_list: ['u-me'] })
+    await vi.waitFor(() => expect(conv.leave).toBe(true))
+    expect(groupLists()).toBe(loadedOnce + 1)
+    expect(conv.msgList.map((m) => m._id)).toEqual(['n2', 'n3', 'n4'])
+  })
+})
+
 describe('notification counts', () => {
   const rows = [
     note('n1', 'oru-im-friend-invite'),

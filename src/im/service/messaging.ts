@@ -34,6 +34,8 @@ export interface MessagingDeps {
 }
 
 type PushListener = (payload: ImPush) => void
+
+const GROUP_MEMBERSHIP = new Set(['join-group', 'group-exit', 'group-expel'])
 type ListPage<T> = { data?: T[]; hasMore?: boolean }
 
 function pagedList<T>(load: (skip: number) => Promise<ListPage<T>>) {
@@ -141,7 +143,15 @@ export function createMessagingService(deps: MessagingDeps) {
       conv.unread_count += 1
       if (!conv.mute) unread.value += 1
     }
-    if (msg.type === 'system' && isRecord(msg.body) && Array.isArray(msg.body.user_id_list) && msg.body.user_id_list.includes(me)) void group.reload()
+    if (msg.type === 'system' && conv.group_id) onGroupNotice(conv, msg)
+  }
+
+  // a group's notice changes what the conversation shows (name, members, mute) and maybe the joined groups
+  function onGroupNotice(conv: ImConversation, msg: ImMessage) {
+    const body = isRecord(msg.body) ? msg.body : {}
+    void conversations.reload(conv.id).catch((e) => log.error('会话刷新失败', e))
+    const listed = Array.isArray(body.user_id_list) && body.user_id_list.includes(uid())
+    if (body.action === 'group-dissolved' || (listed && typeof body.action === 'string' && GROUP_MEMBERSHIP.has(body.action))) void group.reload()
   }
 
   async function handlePush(payload: unknown) {
