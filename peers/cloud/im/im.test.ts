@@ -69,8 +69,18 @@ describe('messages', () => {
     ['a file never uploaded', { type: 'image', body: { url: 'file:///etc/passwd' }, to_uid: uid('bob'), unique_id: 'e4' }, 400],
     ['a group of others', { type: 'text', body: 'x', group_id: 'g-open-0002', unique_id: 'e5' }, 403],
     ['an unknown user', { type: 'text', body: 'x', to_uid: 'nobody', unique_id: 'e6' }, 404],
+    ['a merged record without entries', { type: 'history', body: { title: 't', list: [] }, to_uid: uid('bob'), unique_id: 'e7' }, 400],
+    ['a merged record holding a receipt', { type: 'history', body: { title: 't', list: [{ from_uid: 'a', nickname: 'A', type: 'read_msg', body: {}, create_time: 1 }] }, to_uid: uid('bob'), unique_id: 'e8' }, 400],
   ])('refuses %s', async (_l, msg, status) => {
     expect((await im('lanxu', 'sendMsg', { client_create_time: 1, ...msg })).status).toBe(status)
+  })
+
+  it('stores a merged record of forwarded messages and notes it as one', async () => {
+    const body = { title: 'A和B的聊天记录', list: [{ from_uid: uid('alice'), nickname: 'Alice', type: 'text', body: '你好', create_time: 1 }] }
+    const sent = await im('lanxu', 'sendMsg', { type: 'history', body, to_uid: uid('carol'), unique_id: 'h-1', client_create_time: 1 })
+    expect(sent.body.errCode).toBe(0)
+    const list = await im('carol', 'getConversationList')
+    expect(list.body.data.find((c: { friend_uid?: string }) => c.friend_uid === uid('lanxu')).note).toBe('[聊天记录]')
   })
 
   it('adds a receipt to the message once and only from someone in the conversation', async () => {

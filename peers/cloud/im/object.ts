@@ -19,7 +19,24 @@ import {
   type MessageRow,
 } from './store.ts'
 
-const SENDABLE = new Set(['text', 'rich-text', 'image', 'video', 'file', 'sound', 'code', 'read_msg'])
+const SENDABLE = new Set(['text', 'rich-text', 'image', 'video', 'file', 'sound', 'code', 'history', 'read_msg'])
+const MERGED_MAX = 100
+
+/** A merged record of forwarded messages: a title and at most 100 entries of a sendable type. */
+function checkHistory(body: unknown): void {
+  const b = body as { title?: unknown; list?: unknown } | null
+  const ok =
+    !!b &&
+    typeof b.title === 'string' &&
+    b.title.length <= 100 &&
+    Array.isArray(b.list) &&
+    b.list.length > 0 &&
+    b.list.length <= MERGED_MAX &&
+    b.list.every((e: { from_uid?: unknown; nickname?: unknown; type?: unknown; create_time?: unknown } | null) => {
+      return !!e && typeof e.from_uid === 'string' && typeof e.nickname === 'string' && typeof e.type === 'string' && SENDABLE.has(e.type) && e.type !== 'read_msg' && typeof e.create_time === 'number'
+    })
+  if (!ok) throw new BadInput('聊天记录格式不正确')
+}
 const MAX_BODY = 64 * 1024
 const PAGE = 10
 
@@ -124,6 +141,7 @@ function sendMsg({ db, uid, params }: ObjectCall) {
   const bodyText = JSON.stringify(m.body ?? '')
   if (bodyText.length > MAX_BODY) throw new BadInput('消息内容过长')
   if (type === 'text' && (typeof m.body !== 'string' || !m.body.trim())) throw new BadInput('不能发送空消息')
+  if (type === 'history') checkHistory(m.body)
   if (['image', 'video', 'file', 'sound'].includes(type)) {
     const url = (m.body as { url?: unknown } | null)?.url
     if (typeof url !== 'string' || !url.startsWith('cloud://')) throw new BadInput('文件消息必须带已上传的文件地址')

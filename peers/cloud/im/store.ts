@@ -99,6 +99,7 @@ const NOTES: Record<string, string> = {
   code: '[代码]',
   system: '[系统消息]',
   'rich-text': '[富文本]',
+  history: '[聊天记录]',
 }
 
 /** The preview text of a message, as the conversation list shows it. */

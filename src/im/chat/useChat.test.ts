@@ -48,6 +48,7 @@ function setup(convs: Record<string, ImConversation>, send: ChatDeps['im']['send
     setTitle: vi.fn(),
     open: vi.fn(),
     views: {},
+    forward: vi.fn(),
     now: () => 1000,
   }
   return { chat: useChat(deps), deps }
@@ -155,5 +156,29 @@ describe('chat page', () => {
     chat.chatInputContent.value = { html: '@Bob', aboutUserIds: ['u-b'] }
     chat.onLongpressMsgAvatar('u-b')
     expect(deps.toast).toHaveBeenCalledWith('此用户已经@过')
+  })
+
+  it.each([
+    ['逐条转发', false],
+    ['合并转发', true],
+  ])('hands the checked messages to forwarding with %s and leaves multi-select', async (action, merge) => {
+    const a = conv('a')
+    const { chat, deps } = setup({ a })
+    await chat.load({ conversation_id: 'a' })
+    const [m1, m2] = [{ _id: '1' }, { _id: '2' }] as ImMessage[]
+    chat.chooseMore([m1])
+    chat.toggleChecked(m2)
+    chat.toolBarNext(action)
+    expect(deps.forward).toHaveBeenCalledWith([m1, m2], merge)
+    expect([chat.chooseMoreMsg.value, chat.checkedMsgList.value]).toEqual([false, []])
+  })
+
+  it.each(['收藏', '保存至电脑', '删除'])('says "暂不支持" for %s and leaves multi-select', async (action) => {
+    const { chat, deps } = setup({ a: conv('a') })
+    chat.chooseMore([{ _id: '1' } as ImMessage])
+    chat.toolBarNext(action)
+    expect(deps.toast).toHaveBeenCalledWith('暂不支持', 2000)
+    expect(deps.forward).not.toHaveBeenCalled()
+    expect(chat.chooseMoreMsg.value).toBe(false)
   })
 })

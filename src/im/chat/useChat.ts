@@ -36,6 +36,8 @@ export interface ChatDeps {
   setTitle(title: string): void
   open(path: string, query: Record<string, string>): void
   views: ChatViews
+  /** Hands messages to forwarding: one by one, or merged into one record. */
+  forward?(msgs: ImMessage[], merge: boolean): void
   now?: () => number
 }
 
@@ -288,13 +290,15 @@ export function useChat(deps: ChatDeps) {
   }
 
   function toolBarNext(action: string) {
-    if (action === '逐条转发' || action === '合并转发') {
-      deps.toast('暂不支持转发', 2000)
-    } else {
-      deps.toast('暂不支持', 2000)
-    }
+    if (action === '逐条转发' || action === '合并转发') deps.forward?.([...checkedMsgList.value], action === '合并转发')
+    else deps.toast('暂不支持', 2000)
     chooseMoreMsg.value = false
     checkedMsgList.value = []
+  }
+
+  /** The message menu's share: the message goes to forwarding on its own. */
+  function shareMsg(msgs: ImMessage[]) {
+    deps.forward?.(msgs, false)
   }
 
   function chooseMore(list: ImMessage[]) {
@@ -358,6 +362,7 @@ export function useChat(deps: ChatDeps) {
     setCallAboutUid,
     onLongpressMsgAvatar,
     toolBarNext,
+    shareMsg,
     chooseMore,
     toggleChecked,
     onCustomRight,

@@ -27,6 +27,7 @@ function preloadPages() {
     import('@/im/chat/ChatPage.vue'),
     import('@/im/contacts/ContactsPage.vue'),
     import('@/im/notification/NotificationPage.vue'),
+    import('@/im/group-info/GroupInfoPage.vue'),
   ]).catch(() => {})
 }
 

@@ -48,6 +48,7 @@ const NOTES: Record<string, string> = {
   code: '[代码]',
   'rich-text': '[富文本]',
   system: '[系统消息]',
+  history: '[聊天记录]',
 }
 
 function nodeText(nodes: unknown): string {

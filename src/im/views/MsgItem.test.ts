@@ -12,6 +12,8 @@ describe('a message in the list', () => {
     [msg({ type: 'text', body: { not: 'text' } }), ''],
     [msg({ type: 'system', body: { action: 'join-group', user_id_list: ['u-a'] } }), '小明加入群聊'],
     [msg({ type: 'code', body: { code: 'let a = 1' } }), 'let a = 1'],
+    [msg({ type: 'history', body: { title: '群聊的聊天记录', list: [{ nickname: '小明', type: 'image', body: {} }, null, 'x'] } }), '群聊的聊天记录小明：[图片]聊天记录'],
+    [msg({ type: 'history', body: 'not a record' }), '聊天记录'],
   ])('draws %j as %j without throwing', (m, text) => {
     const w = mount(MsgItem, { props: { msg: m, isGroup: true, members, self: 'u-me' } })
     expect(w.text()).toContain(text)
