@@ -47,6 +47,13 @@ describe('chooseImages on the phone', () => {
     expect(picked[0].blob).toBeInstanceOf(Blob)
   })
 
+  it("should offer the phone's own crop screen at the crop's size and quality", async () => {
+    const deps = { ...nativeDeps({}), crop: vi.fn(async (b: Blob) => b) }
+    await chooseImages({ count: 9, crop: { width: 800, height: 800, quality: 100 } }, deps)
+    expect(deps.camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ allowEditing: true, width: 800, height: 800, quality: 100 }))
+    expect(deps.camera.pickImages).not.toHaveBeenCalled()
+  })
+
   it('should resolve to nothing when the user cancels, and reject when the device refuses', async () => {
     const cancelled = nativeDeps({ getPhoto: vi.fn(async () => Promise.reject(new Error('User cancelled photos app'))) })
     await expect(chooseImages({ count: 1 }, cancelled)).resolves.toEqual([])
@@ -86,6 +93,18 @@ describe('chooseImages in a browser', () => {
     const input = pickWith('cancel')
     expect([input.multiple, input.getAttribute('capture')]).toEqual([false, 'environment'])
     expect(await pending).toEqual([])
+    click.mockRestore()
+  })
+
+  it("should take one picture when cropping and answer it cut, under the cut picture's own type", async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+    const crop = vi.fn(async () => new File(['cut'], 'cut', { type: 'image/jpeg' }))
+    const pending = chooseImages({ count: 9, crop: { width: 800, height: 800, quality: 100 } }, { ...webDeps(), crop })
+    const input = pickWith([new File(['big'], 'photo.heic.webp', { type: 'image/webp' })])
+    expect(input.multiple).toBe(false)
+    const [picked] = await pending
+    expect(crop).toHaveBeenCalledWith(expect.any(File), { width: 800, height: 800, quality: 100 })
+    expect([picked.name, picked.path, await picked.blob.text()]).toEqual(['photo.heic.jpg', 'blob:cut', 'cut'])
     click.mockRestore()
   })
 

@@ -2,6 +2,7 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Clipboard } from '@capacitor/clipboard'
 import { Capacitor } from '@capacitor/core'
 import { effectScope, shallowRef } from 'vue'
+import { cropPicture, type CropOptions } from './crop'
 
 /** Puts a text on the clipboard; false when the platform refused. */
 export async function copyText(text: string): Promise<boolean> {
@@ -26,6 +27,8 @@ export interface ChooseImagesOptions {
   count?: number
   /** @default ['album', 'camera'] */
   sourceType?: ImageSource[]
+  /** Cut each picture to this size around its centre (the phone also offers its own crop screen first); one picture then. */
+  crop?: CropOptions
 }
 
 /** A picked picture: its local path on the device (an object URL in a browser) and its bytes. */
@@ -42,6 +45,7 @@ export interface PickerDeps {
   readBlob(webPath: string): Promise<Blob>
   doc: Document
   createObjectURL(blob: Blob): string
+  crop?: (blob: Blob, options: CropOptions) => Promise<Blob>
 }
 
 const defaultPickerDeps = (): PickerDeps => ({
@@ -57,14 +61,22 @@ function isCancel(error: unknown): boolean {
   return /cancel|no image picked/i.test(message)
 }
 
-async function pickNative(count: number, sources: ImageSource[], deps: PickerDeps): Promise<PickedImage[]> {
+async function pickNative(count: number, sources: ImageSource[], deps: PickerDeps, crop?: CropOptions): Promise<PickedImage[]> {
   const album = sources.includes('album')
   const camera = sources.includes('camera') || !album
   const labels = { promptLabelHeader: '选择图片', promptLabelCancel: '取消', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照' }
   const shots =
     count > 1 && album
       ? (await deps.camera.pickImages({ limit: count, quality: 90 })).photos
-      : [await deps.camera.getPhoto({ resultType: CameraResultType.Uri, quality: 90, source: album && camera ? CameraSource.Prompt : camera ? CameraSource.Camera : CameraSource.Photos, ...labels })]
+      : [
+          await deps.camera.getPhoto({
+            resultType: CameraResultType.Uri,
+            quality: crop?.quality ?? 90,
+            source: album && camera ? CameraSource.Prompt : camera ? CameraSource.Camera : CameraSource.Photos,
+            ...labels,
+            ...(crop ? { allowEditing: true, width: crop.width, height: crop.height } : {}),
+          }),
+        ]
   const picked: PickedImage[] = []
   for (const [i, shot] of shots.slice(0, count).entries()) {
     if (!shot.webPath) continue
@@ -107,15 +119,28 @@ function pickWithInput(deps: Pick<PickerDeps, 'doc' | 'createObjectURL'>, count:
  * cancels; rejects when the device refuses (for example, no permission).
  */
 export async function chooseImages(options: ChooseImagesOptions = {}, deps: PickerDeps = defaultPickerDeps()): Promise<PickedImage[]> {
-  const count = Math.max(1, Math.floor(options.count ?? 9))
+  const { crop } = options
+  const count = crop ? 1 : Math.max(1, Math.floor(options.count ?? 9))
   const sources = options.sourceType?.length ? options.sourceType : (['album', 'camera'] as ImageSource[])
-  if (!deps.isNative()) return pickWithInput(deps, count, 'image/*', !sources.includes('album'))
-  try {
-    return await pickNative(count, sources, deps)
-  } catch (error) {
-    if (isCancel(error)) return []
-    throw error
+  let picked: PickedImage[]
+  if (!deps.isNative()) picked = await pickWithInput(deps, count, 'image/*', !sources.includes('album'))
+  else {
+    try {
+      picked = await pickNative(count, sources, deps, crop)
+    } catch (error) {
+      if (isCancel(error)) return []
+      throw error
+    }
   }
+  return crop ? Promise.all(picked.map((p) => cropped(p, crop, deps))) : picked
+}
+
+async function cropped(picked: PickedImage, crop: CropOptions, deps: PickerDeps): Promise<PickedImage> {
+  const blob = await (deps.crop ?? cropPicture)(picked.blob, crop)
+  const path = deps.createObjectURL(blob)
+  if (path) pickedFiles.set(path, blob)
+  const base = picked.name.replace(/\.[^.]*$/, '') || 'image'
+  return { path, blob, name: `${base}.${blob.type === 'image/png' ? 'png' : 'jpg'}` }
 }
 
 export interface ChooseFilesOptions {
@@ -128,6 +153,24 @@ export interface ChooseFilesOptions {
 /** Lets the user pick files (the system's document picker on the phone); [] when the user cancels. */
 export function chooseFiles(options: ChooseFilesOptions = {}, deps: Pick<PickerDeps, 'doc' | 'createObjectURL'> = defaultPickerDeps()): Promise<PickedImage[]> {
   return pickWithInput(deps, Math.max(1, Math.floor(options.count ?? 1)), options.accept ?? '', false)
+}
+
+/** A video's frame size from its metadata, 0 × 0 when it cannot be read (in time). */
+export function videoSize(path: string, timeoutMs = 5000): Promise<{ width: number; height: number }> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video')
+    const done = (size: { width: number; height: number }) => {
+      clearTimeout(timer)
+      video.removeAttribute('src')
+      resolve(size)
+    }
+    const timer = setTimeout(() => done({ width: 0, height: 0 }), timeoutMs)
+    video.preload = 'metadata'
+    video.muted = true
+    video.onloadedmetadata = () => done({ width: video.videoWidth, height: video.videoHeight })
+    video.onerror = () => done({ width: 0, height: 0 })
+    video.src = pictureSrc(path)
+  })
 }
 
 /** The address a picture's local path is drawn from: a file on the phone goes through the web view's file server. */

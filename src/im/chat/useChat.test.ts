@@ -181,4 +181,33 @@ describe('chat page', () => {
     expect(deps.forward).not.toHaveBeenCalled()
     expect(chat.chooseMoreMsg.value).toBe(false)
   })
+
+  it('picks pictures cut to 800×800 at quality 100, naming a nameless one by user, random text and time', async () => {
+    const a = conv('a')
+    const { chat, deps } = setup({ a })
+    const images = vi.fn(async () => [{ path: 'blob:p', blob: new Blob(['12345']), name: '' }])
+    deps.pickers = { images, video: vi.fn(), files: vi.fn() }
+    await chat.load({ conversation_id: 'a' })
+    await chat.chooseFileSendMsg('image')
+    expect(images).toHaveBeenCalledWith({ count: 9, crop: { width: 800, height: 800, quality: 100 } })
+    expect(a.msgList[0]).toMatchObject({ type: 'image', state: 100, body: { url: 'cloud://f', size: 5, width: 10, height: 20 } })
+    expect((a.msgList[0].body as { name: string }).name).toMatch(/^u-me[0-9a-z]+1000$/)
+  })
+
+  it('sends one picked video as a video, refuses one above 100 MB, and only logs a picker that fails', async () => {
+    const a = conv('a')
+    const { chat, deps } = setup({ a })
+    const big = { size: 100 * 1000 * 1024 + 1 } as Blob
+    const videos = [
+      [{ path: 'blob:v', blob: new Blob(['v']), name: 'clip.mp4', width: 640, height: 360 }, { path: 'blob:w', blob: new Blob(['w']), name: 'second.mp4' }],
+      [{ path: 'blob:big', blob: big, name: 'big.mp4' }],
+    ]
+    deps.pickers = { images: vi.fn(async () => Promise.reject(new Error('denied'))), video: vi.fn(async () => videos.shift()!), files: vi.fn() }
+    await chat.load({ conversation_id: 'a' })
+    await chat.chooseFileSendMsg('video')
+    await chat.chooseFileSendMsg('video')
+    await chat.chooseFileSendMsg('image')
+    expect(a.msgList.map((m) => [m.type, (m.body as { name: string }).name])).toEqual([['video', 'clip.mp4']])
+    expect(deps.toast).toHaveBeenCalledWith('文件大小不能超过100mb')
+  })
 })

@@ -16,6 +16,26 @@ export interface PickedFile {
   height?: number
 }
 
+/** A file as a picker hands it over. */
+export interface PickerFile {
+  path: string
+  blob: Blob
+  name: string
+  width?: number
+  height?: number
+}
+
+/** The pickers of the media menu. */
+export interface ChatPickers {
+  images(options: { count: number; crop: { width: number; height: number; quality: number } }): Promise<PickerFile[]>
+  /** One video, from the camera or the album, with its frame size. */
+  video(): Promise<PickerFile[]>
+  files(): Promise<PickerFile[]>
+}
+
+/** Pictures are cut to this before they are sent. */
+export const PICTURE_CROP = { width: 800, height: 800, quality: 100 }
+
 export interface ChatViews {
   list?: { init(): void; showLast(duration?: number): void; notifyNewMsg(): void }
   input?: { setShowMore(v: boolean): void; focus(): void; addCallUser(user: { uid: string; nickname: string }, fromKeyboard: boolean, typedLength: number): void; raiseEditor(): void }
@@ -36,6 +56,7 @@ export interface ChatDeps {
   setTitle(title: string): void
   open(path: string, query: Record<string, string>): void
   views: ChatViews
+  pickers?: ChatPickers
   /** Hands messages to forwarding: one by one, or merged into one record. */
   forward?(msgs: ImMessage[], merge: boolean): void
   now?: () => number
@@ -240,6 +261,28 @@ export function useChat(deps: ChatDeps) {
     )
   }
 
+  /** A picked picture or video without a name gets one: the user's id, a random base-36 text and the time. */
+  function asPicked(file: PickerFile, kind?: 'image' | 'video'): PickedFile {
+    const name = file.name || `${uid()}${Math.random().toString(36).slice(2, 10)}${now()}`
+    return { path: file.path, blob: file.blob, name, size: file.blob.size, fileType: kind, width: file.width, height: file.height }
+  }
+
+  async function chooseFileSendMsg(kind: 'image' | 'video' | 'all') {
+    deps.views.input?.setShowMore(false)
+    const pickers = deps.pickers
+    if (!pickers) return
+    let picked: PickedFile[]
+    try {
+      if (kind === 'image') picked = (await pickers.images({ count: 9, crop: PICTURE_CROP })).map((f) => asPicked(f, 'image'))
+      else if (kind === 'video') picked = (await pickers.video()).slice(0, 1).map((f) => asPicked(f, 'video'))
+      else picked = (await pickers.files()).map((f) => asPicked(f))
+    } catch (e) {
+      log.error('选择文件失败', e)
+      return
+    }
+    await uploadFileAndSendMsg(picked)
+  }
+
   async function retriesSendMsg(msg: ImMessage) {
     deps.showLoading()
     msg.isRetries = true
@@ -355,6 +398,7 @@ export function useChat(deps: ChatDeps) {
     sendMsg,
     updateMsg,
     uploadFileAndSendMsg,
+    chooseFileSendMsg,
     retriesSendMsg,
     setAnswerMsg,
     showAboutMenber,
