@@ -29,12 +29,13 @@ function setup(convs: Record<string, ImConversation>, send: ChatDeps['im']['send
     im: {
       conversation: { get: vi.fn(async (q: unknown) => convs[typeof q === 'string' ? q : String((q as { conversation_id: string }).conversation_id)]) } as never,
       users: { find: () => undefined } as never,
-      utils: { replaceUrlToLink: (t: string) => t, getMsgNote: () => '', isReadableMsg: () => true } as never,
+      utils: { replaceUrlToLink: (t: string) => t, getMsgNote: () => '', isReadableMsg: () => true, parseHtml: async () => [] } as never,
       systemInfo: { appId: 'lanxu' },
       sendMessage: vi.fn(send),
       addLocal: (c: ImConversation, m: ImMessage) => void c.msgList.push(m),
       isWidescreen: false,
       isDisabled: false,
+      keyboardMaxHeight: 0,
       currentConversationId: false,
       currentUid: () => 'u-me',
     } as never,
@@ -44,7 +45,6 @@ function setup(convs: Record<string, ImConversation>, send: ChatDeps['im']['send
     hideLoading: vi.fn(),
     upload: vi.fn(async () => ({ fileID: 'cloud://f' })),
     pictureSize: async () => ({ width: 10, height: 20 }),
-    htmlToNodes: () => [],
     setTitle: vi.fn(),
     open: vi.fn(),
     views: {},
@@ -209,5 +209,34 @@ describe('chat page', () => {
     await chat.chooseFileSendMsg('image')
     expect(a.msgList.map((m) => [m.type, (m.body as { name: string }).name])).toEqual([['video', 'clip.mp4']])
     expect(deps.toast).toHaveBeenCalledWith('文件大小不能超过100mb')
+  })
+
+  it('starts the panels at 300 px, or the tallest keyboard the service saw, and raises them with a taller one', async () => {
+    const { chat, deps } = setup({ a: conv('a') })
+    const showLast = vi.fn()
+    deps.views.list = { init: vi.fn(), showLast, notifyNewMsg: vi.fn() }
+    expect(chat.keyboardMaxHeight.value).toBe(300)
+    chat.onKeyboardHeight(280)
+    expect([chat.keyboardHeight.value, chat.keyboardMaxHeight.value, deps.im.keyboardMaxHeight]).toEqual([280, 300, 0])
+    chat.onKeyboardHeight(336)
+    chat.onKeyboardHeight(0)
+    expect([chat.keyboardHeight.value, chat.keyboardMaxHeight.value, deps.im.keyboardMaxHeight]).toEqual([0, 336, 336])
+    await nextTick()
+    expect(showLast).toHaveBeenCalledWith(0)
+    const again = setup({ a: conv('a') })
+    again.deps.im.keyboardMaxHeight = 336
+    expect(useChat(again.deps).keyboardMaxHeight.value).toBe(336)
+  })
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('with the service disabled %s, a readable push of the open conversation clears its count %i times', async (disabled, times) => {
+    const a = conv('a')
+    const { chat, deps } = setup({ a })
+    await chat.load({ conversation_id: 'a' })
+    ;(deps.im as { isDisabled: boolean }).isDisabled = disabled
+    chat.onPush({ type: 'oru-im', data: { conversation_id: 'a', from_uid: 'u-b', type: 'text', body: 'hi' } })
+    expect(a.clearUnreadCount).toHaveBeenCalledTimes(times)
   })
 })

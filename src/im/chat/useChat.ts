@@ -44,6 +44,7 @@ export interface ChatViews {
 export interface ChatDeps {
   im: Pick<MessagingService, 'conversation' | 'users' | 'utils' | 'systemInfo' | 'sendMessage' | 'addLocal' | 'isWidescreen' | 'isDisabled'> & {
     currentConversationId: string | false
+    keyboardMaxHeight: number
     currentUid(): string
   }
   toast(text: string, duration?: number): void
@@ -52,7 +53,6 @@ export interface ChatDeps {
   hideLoading(): void
   upload(file: PickedFile, cloudPath: string): Promise<{ fileID: string }>
   pictureSize(url: string): Promise<{ width: number; height: number }>
-  htmlToNodes(html: string): unknown[]
   setTitle(title: string): void
   open(path: string, query: Record<string, string>): void
   views: ChatViews
@@ -76,6 +76,8 @@ export function useChat(deps: ChatDeps) {
   const chooseMoreMsg = shallowRef(false)
   const checkedMsgList = shallowRef<ImMessage[]>([])
   const chatInputContent = shallowRef<ChatInputContent>('')
+  const keyboardHeight = shallowRef(0)
+  const keyboardMaxHeight = shallowRef(deps.im.keyboardMaxHeight || 300)
   const loading = shallowRef(false)
   const loadError = shallowRef('')
   const uid = () => deps.im.currentUid()
@@ -220,7 +222,7 @@ export function useChat(deps: ChatDeps) {
     if (typeof input === 'object') {
       const parts = (input as RichInput).html.split(/(<[^>]*>)/)
       const html = parts.map((p) => (p.startsWith('<') ? p : deps.im.utils.replaceUrlToLink(p))).join('')
-      const nodes = deps.htmlToNodes(html)
+      const nodes = await deps.im.utils.parseHtml(html)
       const msg = await beforeSendMsg({ 'rich-text': nodes, call_uid: (input as RichInput).aboutUserIds }, false)
       if (!msg) return
       const walk = async (list: unknown[]) => {
@@ -360,6 +362,16 @@ export function useChat(deps: ChatDeps) {
     else deps.open('/pages/im/chat/info', { user_id: c.friend_uid ?? '', conversation_id: c.id })
   }
 
+  /** The soft keyboard's height changed: the panels take the tallest one seen, and the last message stays in view. */
+  function onKeyboardHeight(height: number) {
+    keyboardHeight.value = height
+    if (height > keyboardMaxHeight.value) {
+      keyboardMaxHeight.value = height
+      deps.im.keyboardMaxHeight = height
+    }
+    void nextTick(() => deps.views.list?.showLast(0))
+  }
+
   /** A push of this conversation from someone else, readable: it is read at once. */
   function onPush(payload: { type: string; data: unknown }) {
     if (deps.im.isDisabled) return log.info('消息服务已停用，忽略推送')
@@ -377,6 +389,9 @@ export function useChat(deps: ChatDeps) {
   return {
     conversation,
     navTitle,
+    keyboardHeight,
+    keyboardMaxHeight,
+    onKeyboardHeight,
     answerMsg,
     answerLine,
     callAboutUid,

@@ -1,5 +1,6 @@
 import { cloud } from '@/platform/cloud'
 import { openPushSocket } from '@/platform/cloud/socket'
+import { audioContext } from '@/platform/audio'
 import { openMessageTable } from '@/platform/localDb'
 import { useRouter } from '@/platform/router/current'
 import { systemInfo } from '@/platform/runtime'
@@ -15,6 +16,7 @@ export const im = createMessagingService({
   appId: () => systemInfo().appId,
   openChat: (query) => void useRouter().open('/pages/im/chat/chat', query),
   isWidescreen: () => systemInfo().windowWidth >= 960,
+  audio: audioContext,
 })
 
 export { createMessagingService, MESSAGING_OBJECT, type MessagingService, type MsgTypeDef } from './messaging'

@@ -31,6 +31,8 @@ export interface MessagingDeps {
   /** Opens a page of the app (the chat for `toChat`). */
   openChat?: (query: Record<string, string>) => void
   isWidescreen?: () => boolean
+  /** The one sound player of the chats. */
+  audio?: { play(url: string): void; stop(): void }
 }
 
 type PushListener = (payload: ImPush) => void
@@ -301,6 +303,8 @@ export function createMessagingService(deps: MessagingDeps) {
       isReadableMsg,
       replaceUrlToLink,
       getConversationId: (userId: string) => singleConversationId(uid(), userId),
+      /** Typed or received HTML as sanitised nodes; the sanitiser comes with the first use. */
+      parseHtml: async (html: string) => (await import('@/platform/html/nodes')).htmlToNodes(html),
     },
     get heartbeat() {
       return heartbeat.value
@@ -308,8 +312,13 @@ export function createMessagingService(deps: MessagingDeps) {
     get isWidescreen() {
       return deps.isWidescreen?.() ?? false
     },
-    isDisabled: false,
+    /** Nothing can be exchanged without a signed-in cloud user: pages ignore pushes then. */
+    get isDisabled() {
+      return !uid()
+    },
+    /** The tallest soft keyboard seen so far (0 until one was), so a chat's panels open at its height. */
     keyboardMaxHeight: 0,
+    audioContext: deps.audio ?? { play: () => {}, stop: () => {} },
     get systemInfo() {
       return { appId: deps.appId?.() ?? '' }
     },
