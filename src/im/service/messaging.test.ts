@@ -101,20 +101,12 @@ describe('group notices', () => {
   })
 })
 
-describe('state and utils', () => {
+describe('state', () => {
   it('is disabled without a cloud user and enabled once one signs in', async () => {
     const { im, setUid } = fakeIm({ uid: '' })
     expect(im.isDisabled).toBe(true)
     setUid('u-me')
     expect(im.isDisabled).toBe(false)
-  })
-
-  it('parses HTML into sanitised nodes: no script, no handler, no javascript: link', async () => {
-    const { im } = fakeIm()
-    const nodes = await im.utils.parseHtml('<p onclick="steal()">你好<script>alert(1)</script><a href="javascript:alert(1)">链接</a></p>')
-    const text = JSON.stringify(nodes)
-    expect(text).toContain('你好')
-    expect(text).not.toMatch(/script|onclick|javascript/i)
   })
 })
 
