@@ -55,7 +55,8 @@ describe('single chat between two signed-in browsers', () => {
     await pictures.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PICTURE })
     const shown = top(alice.page).locator('[data-view="msg-list"] [data-type="image"] img.msg__image')
     await shown.waitFor()
-    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40)
+    // the picture was cut to 800×800 before it was sent
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([800, 800])
 
     // a file
     await top(lanxu.page).locator('[aria-label="更多"]').click()

@@ -239,4 +239,22 @@ describe('chat page', () => {
     chat.onPush({ type: 'oru-im', data: { conversation_id: 'a', from_uid: 'u-b', type: 'text', body: 'hi' } })
     expect(a.clearUnreadCount).toHaveBeenCalledTimes(times)
   })
+
+  it('empties the box before the store has written the message, so text typed meanwhile is kept', async () => {
+    let written!: () => void
+    const a = conv('a')
+    ;(a.msgManager.localMsg.add as ReturnType<typeof vi.fn>).mockImplementation((m: ImMessage) => {
+      m.unique_id = 'slow'
+      return new Promise((resolve) => (written = () => resolve(m)))
+    })
+    const { chat } = setup({ a })
+    await chat.load({ conversation_id: 'a' })
+    chat.chatInputContent.value = '第一条'
+    const sending = chat.chatInputConfirm()
+    expect([a.msgList.map((m) => m.unique_id), chat.chatInputContent.value]).toEqual([['slow'], ''])
+    chat.chatInputContent.value = '第二条'
+    written()
+    await sending
+    expect([a.msgList[0].state, chat.chatInputContent.value]).toEqual([100, '第二条'])
+  })
 })

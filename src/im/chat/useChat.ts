@@ -203,12 +203,14 @@ export function useChat(deps: ChatDeps) {
     if (answerMsg.value) msg.about_msg_id = answerMsg.value._id
     if (msg.to_uid === undefined) delete msg.to_uid
     if (msg.group_id === undefined) delete msg.group_id
-    // the store gives the message its client-made id before it shows, so every later update finds it
-    await c.msgManager.localMsg.add(msg)
+    // the store gives the message its client-made id at once, before it shows, so every later update finds it;
+    // the box is emptied before the store's write ends, so what is typed meanwhile stays for the next message
+    const stored = c.msgManager.localMsg.add(msg)
     deps.im.addLocal(c, msg)
     const listed = c.msgList.find((m) => m.unique_id === msg.unique_id) ?? msg
     if (msg.type !== 'code') resetChatInput()
     void nextTick(() => deps.views.list?.showLast())
+    await stored
     if (send) {
       await sendMsg(listed)
       return undefined

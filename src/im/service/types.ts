@@ -55,7 +55,7 @@ export type ChatInputContent = string | RichInput
 
 /** The phone's message store of one conversation. */
 export interface LocalMsgStore {
-  /** Stores a message, giving it a `unique_id` when it has none; gives the stored message. */
+  /** Stores a message, giving it a `unique_id` when it has none (at once, before the write ends); gives the stored message. */
   add(msg: ImMessage): Promise<ImMessage>
   update(uniqueId: string, msg: ImMessage): Promise<void>
 }
