@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { seedUser } from '../peers/seed/users'
-import { closeBrowser } from './browser'
+import { closeBrowser, timeOpen } from './browser'
 import { openSignedIn, top } from './im-kit'
 
 afterAll(closeBrowser)
@@ -63,6 +63,46 @@ describe('contacts, requests and groups between two signed-in browsers', () => {
     await expect.poll(() => mentioned.locator('[data-field="read"]').textContent()).toBe('1人已读')
     await bob.page.waitForTimeout(500)
     expect(await plain.locator('[data-field="read"]').count()).toBe(0)
+    expect([...alice.errors, ...bob.errors]).toEqual([])
+    await alice.context.close()
+    await bob.context.close()
+  }, 60_000)
+
+  it('renames, mutes and expels from the group information page, and the member sees each change live', async () => {
+    const alice = await openSignedIn('alice', '#/pages/im/contacts/createGroup/createGroup')
+    const a = () => top(alice.page)
+    await a().locator('.create__row', { hasText: 'Bob' }).click()
+    await a().locator('[data-field="submit"]').click()
+    await expect.poll(() => a().locator('.van-nav-bar__title').textContent()).toMatch(/\(2\)$/)
+
+    const opened = await timeOpen(alice.page, a().locator('[aria-label="聊天设置"]'), '[data-page="im/group-info"]:not(.page-layer--hidden) [data-member]')
+    console.log(JSON.stringify({ 'group information page open (ms)': opened }))
+    expect(await a().locator('[data-member]').count()).toBe(2)
+    await a().locator('[data-field="name"]').click()
+    await alice.page.locator('.van-dialog input').fill('周末爬山群')
+    await alice.page.locator('.van-dialog').getByText('保存').click()
+    await expect.poll(() => a().locator('[data-field="name"] .van-cell__value').textContent()).toBe('周末爬山群')
+
+    const bob = await openSignedIn('bob', '#/pages/im/index/index')
+    const b = () => top(bob.page)
+    await b().locator('.conv__title').getByText('周末爬山群', { exact: true }).click()
+    await b().locator('[data-field="notice"]', { hasText: '群聊名称已更新为：周末爬山群' }).waitFor()
+    await expect.poll(() => b().locator('.van-nav-bar__title').textContent()).toBe('周末爬山群(2)')
+
+    await a().locator('[data-field="mute-all"]').click()
+    await expect.poll(() => b().locator('.chat__footer').textContent(), { timeout: 10_000 }).toBe('- 全群禁言禁止输入 -')
+    await b().locator('[data-field="notice"]', { hasText: '已开启“全员禁言”' }).waitFor()
+
+    await a().locator('[data-member]', { hasText: 'Bob' }).click()
+    await alice.page.locator('.van-action-sheet').getByText('移出群聊').click()
+    await alice.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => a().locator('[data-member]').count()).toBe(1)
+    await expect.poll(() => b().locator('.chat__footer').textContent(), { timeout: 10_000 }).toBe('- 你不是此群成员 -')
+    await b().locator('[data-field="notice"]', { hasText: '被踢出群聊' }).waitFor()
+
+    // back in the chat, the owner's title counts one member
+    await alice.page.evaluate(() => window.__lanxu.router.back(1))
+    await expect.poll(() => a().locator('.van-nav-bar__title').textContent()).toBe('周末爬山群(1)')
     expect([...alice.errors, ...bob.errors]).toEqual([])
     await alice.context.close()
     await bob.context.close()
