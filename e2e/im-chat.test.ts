@@ -128,4 +128,44 @@ describe('single chat between two signed-in browsers', () => {
     await carol.context.close()
     await dave.context.close()
   }, 60_000)
+
+  it('forwards a message from its menu, and several merged into one record that opens in full', async () => {
+    const aliceId = seedUser('alice').sub
+    const bobId = seedUser('bob').sub
+    const bob = await openSignedIn('bob', `#/pages/im/chat/chat?user_id=${aliceId}`)
+    const alice = await openSignedIn('alice', `#/pages/im/chat/chat?user_id=${bobId}`)
+    await top(alice.page).locator('[data-view="chat-input"]').waitFor()
+    await type(alice.page, '先打个招呼')
+    await bubble(bob.page, '先打个招呼').waitFor()
+
+    await alice.page.goto(`${inject('appUrl')}/#/pages/im/chat/chat?user_id=${seedUser('carol').sub}`)
+    await top(alice.page).locator('[data-view="chat-input"]').waitFor()
+    await type(alice.page, '周六九点出发')
+    await type(alice.page, '记得带水')
+    await expect.poll(() => bubble(alice.page, '记得带水').getAttribute('data-state')).toBe('100')
+    const toBob = alice.page.locator(`[data-view="forward"] [data-target="single_${aliceId}_${bobId}"]`)
+
+    // one message from its menu
+    await bubble(alice.page, '周六九点出发').locator('.msg__bubble').click({ button: 'right' })
+    await alice.page.locator('.van-action-sheet').getByText('转发', { exact: true }).click()
+    await toBob.click()
+    await alice.page.locator('[data-field="forward-send"]').click()
+    await bubble(bob.page, '周六九点出发').waitFor()
+
+    // both, merged
+    await bubble(alice.page, '周六九点出发').locator('.msg__bubble').click({ button: 'right' })
+    await alice.page.locator('.van-action-sheet').getByText('多选', { exact: true }).click()
+    await bubble(alice.page, '记得带水').click()
+    await top(alice.page).locator('[data-view="multi-select"]').getByText('合并转发').click()
+    await toBob.click()
+    await alice.page.locator('[data-field="forward-send"]').click()
+    const card = top(bob.page).locator('[data-type="history"]')
+    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain('Alice和Carol的聊天记录')
+    await card.locator('[data-field="history"]').click()
+    const record = bob.page.locator('[data-view="history"]')
+    await expect.poll(() => record.locator('.history__text').allTextContents()).toEqual(['周六九点出发', '记得带水'])
+    expect([...alice.errors, ...bob.errors]).toEqual([])
+    await alice.context.close()
+    await bob.context.close()
+  }, 60_000)
 })
