@@ -240,7 +240,7 @@ describe('chat page', () => {
     expect(a.clearUnreadCount).toHaveBeenCalledTimes(times)
   })
 
-  it('empties the box before the store has written the message, so text typed meanwhile is kept', async () => {
+  it('empties the box at once but lists the message only once stored, so text typed meanwhile is kept and a reload loses nothing shown', async () => {
     let written!: () => void
     const a = conv('a')
     ;(a.msgManager.localMsg.add as ReturnType<typeof vi.fn>).mockImplementation((m: ImMessage) => {
@@ -251,10 +251,10 @@ describe('chat page', () => {
     await chat.load({ conversation_id: 'a' })
     chat.chatInputContent.value = '第一条'
     const sending = chat.chatInputConfirm()
-    expect([a.msgList.map((m) => m.unique_id), chat.chatInputContent.value]).toEqual([['slow'], ''])
+    expect([a.msgList.length, chat.chatInputContent.value]).toEqual([0, ''])
     chat.chatInputContent.value = '第二条'
     written()
     await sending
-    expect([a.msgList[0].state, chat.chatInputContent.value]).toEqual([100, '第二条'])
+    expect([a.msgList.map((m) => [m.unique_id, m.state]), chat.chatInputContent.value]).toEqual([[['slow', 100]], '第二条'])
   })
 })

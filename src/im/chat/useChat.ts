@@ -203,14 +203,14 @@ export function useChat(deps: ChatDeps) {
     if (answerMsg.value) msg.about_msg_id = answerMsg.value._id
     if (msg.to_uid === undefined) delete msg.to_uid
     if (msg.group_id === undefined) delete msg.group_id
-    // the store gives the message its client-made id at once, before it shows, so every later update finds it;
-    // the box is emptied before the store's write ends, so what is typed meanwhile stays for the next message
+    // the store gives the message its client-made id at once; it shows only once written, so a reload never loses
+    // what was listed, and the box is emptied at once, so what is typed meanwhile stays for the next message
     const stored = c.msgManager.localMsg.add(msg)
+    if (msg.type !== 'code') resetChatInput()
+    await stored
     deps.im.addLocal(c, msg)
     const listed = c.msgList.find((m) => m.unique_id === msg.unique_id) ?? msg
-    if (msg.type !== 'code') resetChatInput()
     void nextTick(() => deps.views.list?.showLast())
-    await stored
     if (send) {
       await sendMsg(listed)
       return undefined
