@@ -8,7 +8,9 @@ import { createMessagingService } from './messaging'
 type Handler = (arg: Record<string, unknown>) => unknown
 
 /** A cloud with answers by object method and by collection, a push socket the test drives, and a fresh message store. */
-export function fakeIm(options: { uid?: string; methods?: Record<string, Handler>; collections?: Record<string, (steps: QueryStep[]) => unknown[]> } = {}) {
+export function fakeIm(
+  options: { uid?: string; methods?: Record<string, Handler>; collections?: Record<string, (steps: QueryStep[]) => unknown[]>; openChat?: (query: Record<string, string>) => void } = {},
+) {
   let uid = options.uid ?? 'u-me'
   const listeners: Record<string, Array<(p?: unknown) => void>> = {}
   const methods: Record<string, Handler> = {
@@ -51,6 +53,7 @@ export function fakeIm(options: { uid?: string; methods?: Record<string, Handler
     socket,
     socketUrl: 'ws://cloud/im/socket',
     appId: () => 'lanxu',
+    openChat: options.openChat,
   })
   return {
     im,

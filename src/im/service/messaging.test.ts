@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { appEvents } from '@/core/appEvents'
 import { CloudError } from '@/platform/cloud/transport'
 import { createExtensionRegistry } from './extensions'
 import { fakeIm } from './fakeCloud.fixture'
@@ -107,6 +108,13 @@ describe('state', () => {
     expect(im.isDisabled).toBe(true)
     setUid('u-me')
     expect(im.isDisabled).toBe(false)
+  })
+
+  it('opens the chat that the app-wide event "oru-im-toChat" names', () => {
+    const openChat = vi.fn()
+    fakeIm({ openChat })
+    appEvents.emit('oru-im-toChat', 'group_g1')
+    expect(openChat).toHaveBeenCalledExactlyOnceWith({ conversation_id: 'group_g1' })
   })
 })
 

@@ -2,6 +2,7 @@ import { shallowRef } from 'vue'
 import type { CloudService } from '@/platform/cloud'
 import type { PushSocket, PushSocketOptions } from '@/platform/cloud/socket'
 import type { MessageTable } from '@/platform/localDb'
+import { appEvents } from '@/core/appEvents'
 import { log } from '@/core/log'
 import { isRecord } from '@/core/records'
 import { createConversationStore, toMessage, type ConversationQuery } from './conversations'
@@ -243,6 +244,15 @@ export function createMessagingService(deps: MessagingDeps) {
     retried = false
   }
 
+  function toChat(q: { user_id?: string; conversation_id?: string }) {
+    const query: Record<string, string> = {}
+    if (q.conversation_id) query.conversation_id = q.conversation_id
+    else if (q.user_id) query.user_id = q.user_id
+    deps.openChat?.(query)
+  }
+  // whatever announces a chat to open (the chat settings' new group) reaches it here
+  appEvents.on('oru-im-toChat', (conversationId) => toChat({ conversation_id: conversationId }))
+
   return {
     get ready() {
       return ready
@@ -290,12 +300,7 @@ export function createMessagingService(deps: MessagingDeps) {
     offMsg: (cb: PushListener) => void listeners.delete(cb),
     /** Feeds a push payload in as the socket would. */
     receivePush: handlePush,
-    toChat(q: { user_id?: string; conversation_id?: string }) {
-      const query: Record<string, string> = {}
-      if (q.conversation_id) query.conversation_id = q.conversation_id
-      else if (q.user_id) query.user_id = q.user_id
-      deps.openChat?.(query)
-    },
+    toChat,
     utils: {
       toFriendlyTime,
       getTempFileURL: async (url: string | undefined) => tempFileUrl(url),
