@@ -37,6 +37,11 @@ describe('messaging pages', () => {
       await back(page)
       await measure('group-list', top(page).locator('[data-entry="群聊列表"]'), `${layer('pages/im/contacts/groupList/groupList')} [data-group]`)
       await measure('group-chat', top(page).locator('[data-group]').first(), `${layer('pages/im/chat/chat')} [data-view="chat-input"]`)
+      await measure('group-info', top(page).locator('[aria-label="聊天设置"]'), `${layer('im/group-info')} [data-member]`)
+      // nothing under a fixed bar: the leave button is on the screen once scrolled to
+      await top(page).locator('[data-field="leave"]').scrollIntoViewIfNeeded()
+      expect((await top(page).locator('[data-field="leave"]').boundingBox())!.y + 20).toBeLessThan(viewport.height)
+      await back(page)
       await back(page)
       await back(page)
       await measure('add-people', top(page).locator('[data-entry="加人/加群"]'), `${layer('pages/im/contacts/addPeopleGroups/addPeopleGroups')} [data-row]`)
