@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import { encodePng } from '../peers/common/png'
 import { seedUser } from '../peers/seed/users'
 import { closeBrowser, timeOpen } from './browser'
 import { openSignedIn, top } from './im-kit'
@@ -68,7 +69,7 @@ describe('contacts, requests and groups between two signed-in browsers', () => {
     await bob.context.close()
   }, 60_000)
 
-  it('renames, mutes and expels from the group information page, and the member sees each change live', async () => {
+  it('renames, changes the avatar, mutes and expels from the group information page, and the member sees each change live', async () => {
     const alice = await openSignedIn('alice', '#/pages/im/contacts/createGroup/createGroup')
     const a = () => top(alice.page)
     await a().locator('.create__row', { hasText: 'Bob' }).click()
@@ -88,6 +89,11 @@ describe('contacts, requests and groups between two signed-in browsers', () => {
     await b().locator('.conv__title').getByText('周末爬山群', { exact: true }).click()
     await b().locator('[data-field="notice"]', { hasText: '群聊名称已更新为：周末爬山群' }).waitFor()
     await expect.poll(() => b().locator('.van-nav-bar__title').textContent()).toBe('周末爬山群(2)')
+
+    const [chooser] = await Promise.all([alice.page.waitForEvent('filechooser'), a().locator('[data-field="avatar"]').click()])
+    await chooser.setFiles({ name: 'group.png', mimeType: 'image/png', buffer: encodePng(60, 40, (x, y) => [x * 4, y * 6, 200, 255]) })
+    await b().locator('[data-field="notice"]', { hasText: '群聊头像已更新' }).waitFor({ timeout: 10_000 })
+    await expect.poll(() => a().locator('[data-field="avatar"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800)
 
     await a().locator('[data-field="mute-all"]').click()
     await expect.poll(() => b().locator('.chat__footer').textContent(), { timeout: 10_000 }).toBe('- 全群禁言禁止输入 -')

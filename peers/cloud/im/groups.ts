@@ -60,6 +60,11 @@ const EDITABLE: Record<string, (v: unknown) => unknown> = {
     if (typeof content !== 'string' || content.length > 1000) throw new BadInput('群公告必须是 1000 字以内的文本')
     return { content, create_time: Date.now() }
   },
+  avatar_file: (v) => {
+    const url = (v as { url?: unknown } | null)?.url
+    if (typeof url !== 'string' || !/^cloud:\/\/[0-9a-f]{24}$/.test(url)) throw new BadInput('群头像必须是已上传的图片')
+    return { url }
+  },
   mute_all_members: (v) => {
     if (typeof v !== 'boolean') throw new BadInput('mute_all_members 必须是布尔值')
     return v
@@ -102,7 +107,7 @@ export const GROUP_METHODS: Record<string, Run> = {
     const changed: Record<string, unknown> = {}
     for (const field of fields) changed[field] = EDITABLE[field](q[field])
     for (const [field, value] of Object.entries(changed)) {
-      const stored = field === 'notification' ? JSON.stringify(value) : field === 'mute_all_members' ? (value ? 1 : 0) : value
+      const stored = field === 'notification' || field === 'avatar_file' ? JSON.stringify(value) : field === 'mute_all_members' ? (value ? 1 : 0) : value
       stmt(db, `UPDATE im_groups SET ${field} = ? WHERE _id = ?`).run(stored, group._id)
       notice(db, group._id, { action: 'update-group-info', updateData: { [field]: value } })
     }

@@ -187,14 +187,18 @@ describe('group management', () => {
     await im('lanxu', 'setGroupAdmin', { group_id: groupId, user_id: uid('alice'), admin: true })
     await im('alice', 'updateGroupInfo', { group_id: groupId, name: '新名字', mute_all_members: true })
     await im('alice', 'updateGroupInfo', { group_id: groupId, notification: { content: '明天开会' } })
+    expect((await im('alice', 'updateGroupInfo', { group_id: groupId, avatar_file: { url: 'file:///etc/passwd' } })).status).toBe(400)
+    await im('alice', 'updateGroupInfo', { group_id: groupId, avatar_file: { url: `cloud://${'a'.repeat(24)}` } })
     const after = (await im('bob', 'getGroupInfo', { group_id: groupId })).body.data
-    expect(after).toMatchObject({ name: '新名字', mute_all_members: true, notification: { content: '明天开会' } })
+    expect(after).toMatchObject({ name: '新名字', mute_all_members: true, notification: { content: '明天开会' }, avatar_file: { url: `cloud://${'a'.repeat(24)}` } })
+    expect((await im('bob', 'getConversation', { group_id: groupId })).body.data.avatar_file).toEqual({ url: `cloud://${'a'.repeat(24)}` })
     expect((await im('bob', 'sendMsg', { type: 'text', body: 'x', group_id: groupId, unique_id: 'muted-1', client_create_time: 1 })).status).toBe(403)
     expect(await notices('bob', groupId)).toEqual(
       expect.arrayContaining([
         { action: 'set-group-admin', user_id: uid('alice'), addRole: ['admin'], delRole: [] },
         { action: 'update-group-info', updateData: { name: '新名字' } },
         { action: 'update-group-info', updateData: { mute_all_members: true } },
+        { action: 'update-group-info', updateData: { avatar_file: { url: `cloud://${'a'.repeat(24)}` } } },
         { action: 'update-group-info', updateData: { notification: { content: '明天开会', create_time: expect.any(Number) } } },
       ]),
     )

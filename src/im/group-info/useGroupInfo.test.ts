@@ -62,6 +62,26 @@ describe('group information', () => {
     expect(plain.calls()).toEqual([])
   })
 
+  it('uploads a picked avatar and writes its file id; a member, or a cancelled pick, changes nothing', async () => {
+    const admin = setup('admin')
+    const upload = vi.fn(async () => ({ fileID: 'cloud://f1' }))
+    Object.assign(admin.deps, { pickPicture: async () => ({ blob: new Blob(['p']), name: 'a.png' }), upload, now: () => 7 })
+    await admin.page.load({ conversation_id: 'group_g' })
+    await admin.page.changeAvatar()
+    expect(upload).toHaveBeenCalledWith(expect.objectContaining({ name: 'a.png' }), '7admin.png')
+    expect(admin.calls()).toEqual([['updateGroupInfo', { group_id: 'g', avatar_file: { url: 'cloud://f1' } }]])
+    expect(admin.conv.avatar_file).toEqual({ url: 'cloud://f1' })
+    const cancelled = setup('owner')
+    Object.assign(cancelled.deps, { pickPicture: async () => undefined, upload })
+    await cancelled.page.load({ conversation_id: 'group_g' })
+    await cancelled.page.changeAvatar()
+    const plain = setup('plain')
+    Object.assign(plain.deps, { pickPicture: vi.fn(), upload })
+    await plain.page.load({ conversation_id: 'group_g' })
+    await plain.page.changeAvatar()
+    expect([cancelled.calls(), plain.calls(), upload.mock.calls.length]).toEqual([[], [], 1])
+  })
+
   it('sends a notice as a record with its text', async () => {
     const { page, calls } = setup('owner')
     await page.load({ conversation_id: 'group_g' })

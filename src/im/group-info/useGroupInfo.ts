@@ -38,6 +38,11 @@ export interface GroupInfoDeps {
   hideLoading(): void
   open(path: string, query: Record<string, string>): void
   back(delta: number): void
+  /** One picture for the group's avatar, already cut; nothing when the user cancels. */
+  pickPicture?(): Promise<{ blob: Blob; name: string } | undefined>
+  /** Uploads a file to cloud storage under a path; gives its file id. */
+  upload?(file: { blob: Blob; name: string }, cloudPath: string): Promise<{ fileID: string }>
+  now?: () => number
 }
 
 const message = (e: unknown) => (e instanceof Error && e.message ? e.message : '请求服务失败')
@@ -89,6 +94,31 @@ export function useGroupInfo(deps: GroupInfoDeps) {
     } catch (e) {
       void deps.modal({ content: message(e), showCancel: false })
       return false
+    } finally {
+      deps.hideLoading()
+    }
+  }
+
+  /** A new group avatar (owner and admins): picked, uploaded, then written, which tells the group. */
+  async function changeAvatar() {
+    if (!info.value || !isAdmin.value || !deps.pickPicture || !deps.upload) return
+    let picked: { blob: Blob; name: string } | undefined
+    try {
+      picked = await deps.pickPicture()
+    } catch (e) {
+      log.error('选择图片失败', e)
+      return
+    }
+    if (!picked) return
+    deps.showLoading()
+    try {
+      const dot = picked.name.lastIndexOf('.')
+      const { fileID } = await deps.upload(picked, `${(deps.now ?? Date.now)()}${me()}.${dot >= 0 ? picked.name.slice(dot + 1) : 'jpg'}`)
+      await deps.call('updateGroupInfo', { group_id: groupId.value, avatar_file: { url: fileID } })
+      await refresh()
+      if (conversation.value) conversation.value.avatar_file = { url: fileID }
+    } catch (e) {
+      void deps.modal({ content: message(e), showCancel: false })
     } finally {
       deps.hideLoading()
     }
@@ -162,7 +192,7 @@ export function useGroupInfo(deps: GroupInfoDeps) {
     }
   }
 
-  return { groupId, info, conversation, error, isOwner, isAdmin, title, load, refresh, update, valueOf, changeMute, memberActions, runMemberAction, invite, leave }
+  return { groupId, info, conversation, error, isOwner, isAdmin, title, load, refresh, update, changeAvatar, valueOf, changeMute, memberActions, runMemberAction, invite, leave }
 }
 
 export type GroupInfo = ReturnType<typeof useGroupInfo>
