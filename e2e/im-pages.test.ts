@@ -61,6 +61,27 @@ describe('messaging pages', () => {
     }, 60_000)
   }
 
+  it('shows a notification category beside the contacts on a wide screen, without leaving the page', async () => {
+    const { page, context, errors } = await openSignedIn('alice', '#/pages/im/contacts/contacts', { width: 1280, height: 800 })
+    const contacts = layer('pages/im/contacts/contacts')
+    await page.locator(`${contacts} [data-friend]`).first().waitFor()
+    await page.locator(`${contacts} [data-view="contacts-pane"]`).getByText('选择左侧的通知查看').waitFor()
+    const pane = `${contacts} [data-view="contacts-pane"]`
+    times['contacts, 系统通知 beside (1280×800)'] = await timeOpen(page, page.locator(`${contacts} [data-entry="系统通知"]`), `${pane} [data-notice], ${pane} [data-field="load-state"]`)
+    await expect.poll(() => page.locator(pane).textContent()).toMatch(/^系统通知/)
+    expect(await page.locator(`${contacts} [data-entry="系统通知"]`).getAttribute('class')).toContain('contacts__entry--on')
+    // the list and the pane side by side, the list at its own width
+    const left = (await page.locator(`${contacts} .contacts__side`).boundingBox())!
+    const right = (await page.locator(pane).boundingBox())!
+    expect([left.width, right.x]).toEqual([360, 360])
+    await shot(page, 'contacts-wide')
+    // a page that is not a notification category still opens over it
+    await page.locator(`${contacts} [data-entry="群聊列表"]`).click()
+    await page.locator(`${layer('pages/im/contacts/groupList/groupList')} [data-group]`).first().waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+
   it('opens a conversation of 10 000 messages and scrolls back through it', async () => {
     // erin and bob: seeded straight into the stand-in's database, so no other journey sees them
     const erin = seedUser('erin').sub

@@ -5,13 +5,20 @@ export interface ContactEntry {
   icon: string
   path: string
   filter?: NotificationFilter
+  /** A notification category's `param`. */
+  param?: string
 }
 
 const NOTIFICATION_PAGE = '/pages/im/contacts/notification/notification'
 
-/** The notification page's address for a category: `param` is the URI-encoded JSON of the filter and the title. */
+/** The notification page's `param` for a category: the URI-encoded JSON of the filter and the title. */
+export function notificationParam(filter: NotificationFilter, title: string): string {
+  return encodeURIComponent(JSON.stringify({ filterNotice: filter, title }))
+}
+
+/** The notification page's address for a category. */
 export function notificationLink(filter: NotificationFilter, title: string): string {
-  return `${NOTIFICATION_PAGE}?param=${encodeURIComponent(JSON.stringify({ filterNotice: filter, title }))}`
+  return `${NOTIFICATION_PAGE}?param=${notificationParam(filter, title)}`
 }
 
 /** The entries at the top of the contacts page. */
@@ -25,5 +32,5 @@ export const CONTACT_ENTRIES: ContactEntry[] = [
       ['群通知', 'chat-o', { type: ['oru-im-group-join-request'] }],
       ['系统通知', 'bell', { excludeType: ['oru-im-group-join-request', 'oru-im-friend-invite'] }],
     ] as Array<[string, string, NotificationFilter]>
-  ).map(([title, icon, filter]) => ({ title, icon, filter, path: notificationLink(filter, title) })),
+  ).map(([title, icon, filter]) => ({ title, icon, filter, param: notificationParam(filter, title), path: notificationLink(filter, title) })),
 ]
