@@ -36,7 +36,8 @@ describe('messaging pages', () => {
       await measure('new-friends', top(page).locator('[data-entry="新朋友"]'), `${layer('pages/im/contacts/notification/notification')} [data-field="load-state"], ${layer('pages/im/contacts/notification/notification')} [data-notice]`)
       await back(page)
       await measure('group-list', top(page).locator('[data-entry="群聊列表"]'), `${layer('pages/im/contacts/groupList/groupList')} [data-group]`)
-      await measure('group-chat', top(page).locator('[data-group]').first(), `${layer('pages/im/chat/chat')} [data-view="chat-input"]`)
+      // the seeded group: the contacts journey makes groups of alice's too, one of them muted for all (no input to wait for)
+      await measure('group-chat', top(page).locator('[data-group="g-demo-0001"]'), `${layer('pages/im/chat/chat')} [data-view="chat-input"]`)
       await measure('group-info', top(page).locator('[aria-label="聊天设置"]'), `${layer('im/group-info')} [data-member]`)
       // nothing under a fixed bar: the leave button is on the screen once scrolled to
       await top(page).locator('[data-field="leave"]').scrollIntoViewIfNeeded()
