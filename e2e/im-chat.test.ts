@@ -31,7 +31,8 @@ describe('single chat between two signed-in browsers', () => {
     const alice = await openSignedIn('alice', `#/pages/im/chat/chat?user_id=${seedUser('bob').sub}`)
     await top(lanxu.page).locator('[data-state="list"]').waitFor()
     const before = Number((await tabBadge(lanxu.page).count()) ? await tabBadge(lanxu.page).textContent() : 0)
-    const aliceRow = top(lanxu.page).locator('[data-conversation]', { hasText: 'Alice' })
+    // by its exact title: the contacts journeys make groups of alice and bob named after them
+    const aliceRow = top(lanxu.page).locator('[data-conversation]').filter({ has: lanxu.page.locator('.conv__title').getByText('Alice', { exact: true }) })
 
     await top(alice.page).locator('[data-view="chat-input"]').waitFor()
     await type(alice.page, '在线吗？个推测试')
