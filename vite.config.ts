@@ -7,6 +7,7 @@ import Icons from 'unplugin-icons/vite'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { vantIconSvg } from './scripts/vite/vantIconSvg'
 import { preconnectShop } from './scripts/vite/preconnect'
+import { earlyRequest } from './scripts/vite/earlyRequest'
 
 // Styles are written in design units ("rpx", 750 = screen width); one PostCSS pass turns them into vw.
 export default defineConfig({
@@ -14,6 +15,7 @@ export default defineConfig({
   plugins: [
     vantIconSvg(),
     preconnectShop(),
+    earlyRequest(),
     vue(),
     Components({ resolvers: [vantComponents()], dts: 'components.d.ts', dirs: [] }),
     Icons({ compiler: 'vue3' }),
@@ -42,8 +44,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       // what the app runs before its first screen comes as one file (a phone on a slow line pays per request);
-      // pages and widgets further on keep their own chunks, and take what they share with it from it
-      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
+      // pages and widgets further on keep their own chunks, and take what they share with it from it. The
+      // early request is an entry of its own and stays a file of its own.
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], test: (id: string) => !id.includes('/src/platform/early/') }] } },
     },
   },
 })

@@ -15,6 +15,7 @@ import { addressPage } from './platform/router/address'
 import { deliverLaunchUrl, onAppShow } from './platform/runtime'
 import { cacheStore, deviceStore } from './platform/storage'
 import { hideLoading, prefetchDialog, showLoading } from './platform/ui'
+import { requestText, withEarlyAnswer } from './platform/http'
 import { afterFirstScreen } from './core/firstScreen'
 import { prefetchPageConfig } from './storefront/designed-page/prefetch'
 import { cachedShopConfig } from './app/shopConfigCache'
@@ -39,6 +40,8 @@ async function boot() {
     reloadTop: () => router.reloadTop(),
     showLoading,
     hideLoading,
+    // the home page's request may already be on its way, sent by the page before this script ran
+    transport: withEarlyAnswer(requestText),
   })
   // the home page's answer is on its way before anything is drawn; the last configuration draws meanwhile
   prefetchPageConfig()

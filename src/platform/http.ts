@@ -1,4 +1,5 @@
 import { networkTimeout } from '@/core/config'
+import type { EarlyRequest } from './early/types'
 
 /** One HTTP request of the app: every body travels as text or as a multipart form. */
 export interface TextRequest {
@@ -61,5 +62,32 @@ export const requestText: HttpTransport = async (req) => {
     throw new TransportError('network', 'Network Error', { cause: error })
   } finally {
     clearTimeout(timer)
+  }
+}
+
+function sameRequest(early: EarlyRequest, req: TextRequest): boolean {
+  if (early.method !== req.method || early.url !== req.url || early.body !== req.body) return false
+  const theirs = Object.entries(req.headers ?? {})
+  return theirs.length === Object.keys(early.headers).length && theirs.every(([name, value]) => early.headers[name] === value)
+}
+
+/** The request the page sent before the app started, taken once. */
+export function takeEarlyRequest(holder: { __LANXU_EARLY__?: EarlyRequest } = globalThis as never): EarlyRequest | undefined {
+  const early = holder.__LANXU_EARLY__
+  holder.__LANXU_EARLY__ = undefined
+  return early
+}
+
+/**
+ * A transport that answers the first request equal to the one the page sent early with that request's
+ * answer, once; when the early one got no answer, the request is sent anew. Every other request goes on.
+ */
+export function withEarlyAnswer(transport: HttpTransport, early: EarlyRequest | undefined = takeEarlyRequest()): HttpTransport {
+  let waiting = early
+  return (req) => {
+    if (!waiting || !sameRequest(waiting, req)) return transport(req)
+    const { answer } = waiting
+    waiting = undefined
+    return answer.catch(() => transport(req))
   }
 }
