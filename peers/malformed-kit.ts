@@ -14,16 +14,20 @@ import { issueCloudToken } from './cloud/session.ts'
 import { buildIdentityServer } from './identity/server.ts'
 import { buildShopServer } from './shop/server.ts'
 import { buildWebApiServer } from './webapi/server.ts'
+import { buildWorkflowServer } from './workflow/server.ts'
 import { seedUser } from './seed/users.ts'
 
-export type Peer = 'shop' | 'identity' | 'webapi' | 'cloud'
+export type Peer = 'shop' | 'identity' | 'webapi' | 'cloud' | 'workflow'
+
+/** The workflow stand-in's key in the suite. */
+export const WORKFLOW_KEY = 'app-fuzz-workflow-key'
 
 /**
  * The error form a 4xx answer must have: the shop envelope, the OAuth error of the token endpoint, an identity page
  * (HTML, or the envelope for what fails before the page), the web API's `obj`, a cloud object's `errCode`/`errMsg`,
- * or the `code`/`message` of the phone-number function.
+ * the `code`/`message` of the phone-number function, or the workflow service's `code`/`message`/`status`.
  */
-export type ErrorForm = 'envelope' | 'oauth' | 'page' | 'qr' | 'webapi' | 'cloud' | 'cloud-code'
+export type ErrorForm = 'envelope' | 'oauth' | 'page' | 'qr' | 'webapi' | 'cloud' | 'cloud-code' | 'dify'
 
 export interface Shot {
   peer: Peer
@@ -63,6 +67,8 @@ export async function startAll(): Promise<Peers> {
     identity: await buildIdentityServer(ctx, { clientSecret: 'qalmor', limits: ROOMY_LIMITS }),
     webapi: await buildWebApiServer(ctx),
     cloud: await buildCloudServer(ctx),
+    // the recognition itself is not what is fuzzed: a fixed text answers at once
+    workflow: await buildWorkflowServer(ctx, { apiKey: WORKFLOW_KEY, recognizer: { recognize: async () => 'HELLO', close: async () => {} } }),
   }
   for (const app of Object.values(apps)) await app.ready()
   const stored = JSON.parse(readFileSync(join(dataDir, KEY_FILE), 'utf8')) as { kid: string; privateJwk: JWK }
@@ -137,7 +143,7 @@ export interface Tally {
 }
 
 export function newTally(): Tally {
-  return { sent: 0, byPeer: { shop: 0, identity: 0, webapi: 0, cloud: 0 }, fiveXX: [], problems: [] }
+  return { sent: 0, byPeer: { shop: 0, identity: 0, webapi: 0, cloud: 0, workflow: 0 }, fiveXX: [], problems: [] }
 }
 
 const STACK_TEXT = /\bat .*\.[jt]s:\d+|Error:|TypeError|SQLITE_/
@@ -189,6 +195,9 @@ export function formProblem(form: ErrorForm, contentType: string, body: string):
       return leak(rec.errMsg) ? 'message shows internals' : undefined
     case 'cloud-code':
       if (!rec || rec.code === 0 || typeof rec.code !== 'number' || typeof rec.message !== 'string') return 'not the function error'
+      return leak(rec.message) ? 'message shows internals' : undefined
+    case 'dify':
+      if (!rec || typeof rec.code !== 'string' || rec.code === '' || typeof rec.message !== 'string' || typeof rec.status !== 'number') return 'not the workflow error'
       return leak(rec.message) ? 'message shows internals' : undefined
   }
 }

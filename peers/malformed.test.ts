@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DEFAULT_APP_ORIGIN, DEFAULT_PORTS, HOST } from './common/config.ts'
 import { encodePng } from './common/png.ts'
 import { DEV_ONE_TAP_ACCESS_TOKEN, USER_LOOKUP_FUNCTION } from './cloud/functions.ts'
+import { aiChatConfig } from './cloud/ai/object.ts'
+import { CLOUD_OBJECTS } from './cloud/objects.ts'
 import { issueCloudToken } from './cloud/session.ts'
 import { buildIdentityServer } from './identity/server.ts'
 import { Browser } from './identity/test-kit.ts'
@@ -34,6 +36,7 @@ import {
   type Peers,
   type Shot,
   type Tally,
+  WORKFLOW_KEY,
 } from './malformed-kit.ts'
 import { SHOP_OPERATIONS } from './shop/catalogue.ts'
 import { seedUser } from './seed/users.ts'
@@ -46,6 +49,7 @@ let bad: [string, string][]
 let fuzzToken: string
 let bobAccess: string
 let bobCloud: string
+let workflowFile: string
 const total = newTally()
 
 beforeAll(async () => {
@@ -54,6 +58,7 @@ beforeAll(async () => {
   fuzzToken = await peers.signRaw({ sub: 'u-fuzz-0001', name: 'fuzzer', phone_number: '13900009999' })
   bobAccess = await peers.signRaw({ sub: seedUser('bob').sub, name: 'bob', phone_number: seedUser('bob').mobile })
   bobCloud = (await issueCloudToken(peers.ctx.db, seedUser('bob').sub)).token
+  workflowFile = await uploadToWorkflow()
 })
 afterAll(async () => {
   // PEERS_FUZZ_REPORT=1 prints the figures of the run
@@ -63,7 +68,7 @@ afterAll(async () => {
 
 /** Every stand-in still answers a good request. */
 afterEach(async () => {
-  const { shop, identity, webapi, cloud } = peers.apps
+  const { shop, identity, webapi, cloud, workflow } = peers.apps
   const config = await shop.inject({ method: 'POST', url: '/Api/Common/GetConfigV2', headers: { 'content-type': 'application/json', method: 'common.shopConfigV2' }, payload: '{}' })
   expect(config.json()).toMatchObject({ status: true })
   expect((await identity.inject({ url: '/Account/Login' })).statusCode).toBe(200)
@@ -71,6 +76,8 @@ afterEach(async () => {
   expect(exchanged.json()).toMatchObject({ obj: { errCode: 0 } })
   const types = await cloud.inject({ method: 'POST', url: '/object/oru-id-co/getSupportedLoginType', payload: { params: [] } })
   expect(types.json()).toMatchObject({ errCode: 0 })
+  const run = await workflow.inject({ method: 'POST', url: '/v1/workflows/run', headers: { ...JSON_TYPE, ...WORKFLOW_AUTH }, payload: JSON.stringify(runBody(workflowFile)) })
+  expect(run.json()).toMatchObject({ data: { status: 'succeeded', outputs: { extracted_text: 'HELLO' } } })
 })
 
 /** Fires the shots one after another and expects no 5xx and only documented 4xx forms. */
@@ -88,6 +95,41 @@ async function volley(shots: Shot[]): Promise<Tally> {
 
 const JSON_TYPE = { 'content-type': 'application/json' }
 const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' }
+const WORKFLOW_AUTH = { authorization: `Bearer ${WORKFLOW_KEY}` }
+const PICTURE = encodePng(3, 3, () => [1, 2, 3, 255])
+
+/** Parts of a multipart form with one boundary, as a careless or hostile client may put them together. */
+function multipartOf(boundary: string) {
+  return {
+    type: `multipart/form-data; boundary=${boundary}`,
+    part: (name: string, value: string | Buffer, filename?: string, extra = '') =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"${filename !== undefined ? `; filename="${filename}"` : ''}\r\n${extra}\r\n`),
+        Buffer.isBuffer(value) ? value : Buffer.from(value),
+        Buffer.from('\r\n'),
+      ]),
+    end: Buffer.from(`--${boundary}--\r\n`),
+  }
+}
+
+/** The body the app sends to run the workflow on an uploaded picture. */
+const runBody = (fileId: string, user = 'fuzzer') => ({
+  inputs: { uploaded_image: { transfer_method: 'local_file', upload_file_id: fileId, type: 'image' } },
+  response_mode: 'blocking',
+  user,
+})
+
+async function uploadToWorkflow(user = 'fuzzer'): Promise<string> {
+  const { type, part, end } = multipartOf('wf')
+  const res = await peers.apps.workflow.inject({
+    method: 'POST',
+    url: '/v1/files/upload',
+    headers: { 'content-type': type, ...WORKFLOW_AUTH },
+    payload: Buffer.concat([part('user', user), part('type', 'IMAGE'), part('file', PICTURE, 'a.png', 'Content-Type: image/png\r\n'), end]),
+  })
+  expect(res.statusCode).toBe(201)
+  return String(res.json().id)
+}
 
 // ---- shop ----
 
@@ -235,16 +277,9 @@ describe('shop', () => {
 
   it('the upload refuses broken multipart forms, wrong pictures and bad tokens', async () => {
     const boundary = 'fuzzboundary'
-    const type = `multipart/form-data; boundary=${boundary}`
-    const part = (name: string, value: string | Buffer, filename?: string, extra = '') =>
-      Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"${filename !== undefined ? `; filename="${filename}"` : ''}\r\n${extra}\r\n`),
-        Buffer.isBuffer(value) ? value : Buffer.from(value),
-        Buffer.from('\r\n'),
-      ])
-    const end = Buffer.from(`--${boundary}--\r\n`)
+    const { type, part, end } = multipartOf(boundary)
     const method = part('method', 'images.upload')
-    const png = encodePng(3, 3, () => [1, 2, 3, 255])
+    const png = PICTURE
     const shot = (label: string, payload: Buffer, headers: Record<string, string> = {}): Shot => ({
       peer: 'shop',
       form: 'envelope',
@@ -528,6 +563,207 @@ describe('cloud', () => {
   })
 })
 
+// ---- cloud: messaging, AI chat, database, streams and files ----
+
+describe('cloud services', () => {
+  const call = (url: string, label: string, payload: string | Buffer | undefined, headers: Record<string, string> = { ...JSON_TYPE, authorization: `Bearer ${bobCloud}` }, method: Shot['method'] = 'POST'): Shot => ({
+    peer: 'cloud',
+    form: 'cloud',
+    label,
+    method,
+    url,
+    headers,
+    payload,
+  })
+  const uid = (name: string) => seedUser(name).sub
+  const single = (a: string, b: string) => `single_${[uid(a), uid(b)].sort().join('_')}`
+
+  it('every method of every cloud object refuses params derived from its real shape', async () => {
+    aiChatConfig.chunkMs = 0
+    const opened = await peers.apps.cloud.inject({ method: 'POST', url: '/stream/open', headers: { authorization: `Bearer ${bobCloud}` } })
+    const channelId = String(opened.json().channelId)
+    /** One real argument of each method, as the app passes it; a method added later needs its row here. */
+    const shapes: Record<string, Record<string, unknown>> = {
+      'oru-id-co.getSupportedLoginType': {},
+      'oru-id-co.setPushCid': { pushClientId: 'abcdefgh12345678' },
+      'oru-id-co.getAccountInfo': {},
+      'oru-im-co.getUnreadCount': {},
+      'oru-im-co.sendMsg': { type: 'text', body: '你好', to_uid: uid('alice'), unique_id: 'fz-1', client_create_time: 1, call_uid: [uid('alice')] },
+      'oru-im-co.getConversationList': { skip: 0, limit: 20 },
+      'oru-im-co.getConversation': { conversation_id: single('bob', 'alice'), user_id: uid('alice'), group_id: 'g-demo-0001' },
+      'oru-im-co.clearUnreadCount': { conversation_id: 'group_g-demo-0001' },
+      'oru-im-co.setMute': { conversation_id: 'group_g-demo-0001', mute: true },
+      'oru-im-co.getMsgList': { conversation_id: 'group_g-demo-0001', before: Date.now(), limit: 30 },
+      'oru-im-co.getFriendList': { skip: 0 },
+      'oru-im-co.getGroupList': { skip: 0 },
+      'oru-im-co.getFilteredConversationList': { keyword: '澜序' },
+      'oru-im-co.getSingleConversationsByFriendName': { keyword: 'a', skip: 0 },
+      'oru-im-co.getGroupConversationsByName': { keyword: '群', skip: 0 },
+      'oru-im-co.getConversationsByMessage': { keyword: '好', skip: 0 },
+      'oru-im-co.addFriendInvite': { to_uid: uid('dave'), message: '你好' },
+      'oru-im-co.chooseUserIntoGroup': { user_ids: [uid('alice')], group_id: 'g-demo-0001' },
+      'oru-ai-chat.send': { messages: [{ role: 'system', content: '你是客服' }, { role: 'user', content: '你好' }], llmModel: 'base', sseChannel: { channelId } },
+    }
+    const names = Object.entries(CLOUD_OBJECTS).flatMap(([name, methods]) => Object.keys(methods).map((m) => `${name}.${m}`))
+    expect(names.filter((n) => !shapes[n]), 'cloud methods without a shape').toEqual([])
+    const shots: Shot[] = []
+    Object.entries(shapes).forEach(([name, shape], i) => {
+      const url = `/object/${name.replace('.', '/')}`
+      for (const arg of [...samples(mutations(shape), 20, 1100 + i), ...everyField(shape)]) shots.push(call(url, `${name} ${JSON.stringify(arg)?.slice(0, 60)}`, JSON.stringify({ params: [arg] })))
+      for (const params of samples(fc.array(junkValue, { maxLength: 3 }), 4, 1200 + i)) shots.push(call(url, `${name} params ${JSON.stringify(params).slice(0, 60)}`, JSON.stringify({ params })))
+      shots.push(call(url, `${name}: a cut-off body`, '{"params": [{'), call(url, `${name}: no session`, JSON.stringify({ params: [shape] }), JSON_TYPE))
+    })
+    // a channel opened by another session is not the caller's to write to
+    const other = (await issueCloudToken(peers.ctx.db, uid('carol'))).token
+    shots.push(call('/object/oru-ai-chat/send', 'another session\'s channel', JSON.stringify({ params: [shapes['oru-ai-chat.send']] }), { ...JSON_TYPE, authorization: `Bearer ${other}` }))
+    await volley(shots)
+  })
+
+  it('database queries refuse junk steps, operators, collections and sessions', async () => {
+    const steps = (collection: string, ...rest: Array<[string, ...unknown[]]>) => ({ steps: [{ op: 'collection', args: [collection] }, ...rest.map(([op, ...args]) => ({ op, args }))] })
+    const real = [
+      steps('oru-im-notification', ['where', { is_read: false }], ['orderBy', 'create_time', 'desc'], ['skip', 0], ['limit', 20], ['get', {}]),
+      steps('oru-im-notification', ['where', { _id: 'n-1' }], ['update', { is_read: true, payload: { state: 'confirm' } }]),
+      steps('oru-id-users', ['where', { mobile: '13800000003' }], ['field', { _id: true, nickname: true }], ['get', {}]),
+      steps('oru-im-group', ['where', { $or: [{ name: { $contains: '群' } }, { _id: 'g-open-0002' }] }], ['get', { getCount: true }]),
+      steps('oru-im-group-join', ['add', { group_id: 'g-open-0002', message: '想加入' }]),
+      // a join: each friend record with its user
+      {
+        steps: [
+          { op: 'collection', args: [{ temp: [{ op: 'collection', args: ['oru-im-friend'] }, { op: 'where', args: [{ user_id: '$cloudEnv_uid' }] }] }, { temp: [{ op: 'collection', args: ['oru-id-users'] }, { op: 'field', args: ['_id,nickname'] }] }] },
+          { op: 'get', args: [{}] },
+        ],
+      },
+    ]
+    // the real queries are answered, so what is mutated is a query the route reads
+    for (const body of real) {
+      const res = await peers.apps.cloud.inject({ method: 'POST', url: '/db', headers: { ...JSON_TYPE, authorization: `Bearer ${bobCloud}` }, payload: JSON.stringify(body) })
+      expect(res.json(), JSON.stringify(body)).toMatchObject({ errCode: 0 })
+    }
+    const shots: Shot[] = []
+    real.forEach((body, i) => {
+      for (const b of [...samples(mutations(body), 40, 1300 + i), ...everyField(body, [null, 1e308, -1, '', [], { $where: '1' }, { toString: 1 }, 'x'.repeat(70_000)])]) {
+        shots.push(call('/db', `db ${JSON.stringify(b)?.slice(0, 70)}`, asJson(b)))
+      }
+    })
+    for (const [label, text] of RAW_JSON) shots.push(call('/db', label, text('steps')))
+    for (const [label, auth] of bad) shots.push(call('/db', `authorization: ${label}`, JSON.stringify(real[0]), { ...JSON_TYPE, authorization: auth }))
+    shots.push(call('/db', 'a body over 1 MB', OVERSIZED))
+    await volley(shots)
+  })
+
+  it('streams, the AI score hook and the file store refuse junk channels, ids, forms and callers', async () => {
+    const shots: Shot[] = []
+    for (const [label, auth] of bad) shots.push(call('/stream/open', `stream open: ${label}`, undefined, { authorization: auth }))
+    for (const v of [...JUNK_TEXTS, 'a'.repeat(23), 'a'.repeat(65), 'A'.repeat(32)]) {
+      shots.push(call(`/stream/events?channel=${enc(v)}&last=${enc(v)}`, 'stream channel junk', undefined, {}, 'GET'))
+      shots.push(call(`/file/${enc(v)}`, 'file id junk', undefined, {}, 'GET'))
+    }
+    shots.push(call('/stream/events?channel=a&channel=b', 'repeated channel', undefined, {}, 'GET'), call('/stream/events', 'no channel', undefined, {}, 'GET'))
+    shots.push(call('/file/0123456789abcdef01234567', 'a file never stored', undefined, {}, 'GET'))
+    const score = { uid: uid('bob'), score: 1000 }
+    for (const body of [...samples(mutations(score), 30, 1400), ...everyField(score)]) shots.push(call('/__admin/ai-score', `score ${JSON.stringify(body)?.slice(0, 60)}`, asJson(body), JSON_TYPE))
+    shots.push({ ...call('/__admin/ai-score', 'score from another machine', JSON.stringify(score), JSON_TYPE), remoteAddress: '10.3.0.1' })
+    shots.push({ ...call('/__admin/im/drop-sockets', 'socket drop from another machine', '{}', JSON_TYPE), remoteAddress: '10.3.0.1' })
+    const { type, part, end } = multipartOf('imfuzz')
+    const upload = (label: string, payload: Buffer, headers: Record<string, string> = {}) => call('/file/upload', `upload: ${label}`, payload, { 'content-type': type, authorization: `Bearer ${bobCloud}`, ...headers })
+    const file = part('file', PICTURE, 'a.png')
+    shots.push(
+      upload('no closing boundary', Buffer.concat([part('cloudPath', 'a.png'), file])),
+      upload('cut inside a part', Buffer.concat([part('cloudPath', 'a.png'), file]).subarray(0, 120)),
+      upload('another boundary', Buffer.concat([file, end]), { 'content-type': 'multipart/form-data; boundary=other' }),
+      upload('no boundary', Buffer.concat([file, end]), { 'content-type': 'multipart/form-data' }),
+      upload('no file', Buffer.concat([part('cloudPath', 'a.png'), end])),
+      upload('five fields', Buffer.concat([...Array.from({ length: 5 }, (_, k) => part(`f${k}`, 'v')), file, end])),
+      upload('a field over 1 KB', Buffer.concat([part('cloudPath', 'x'.repeat(2000)), file, end])),
+      upload('a JSON body', Buffer.from('{"file":1}'), { 'content-type': 'application/json' }),
+      upload('an empty body', Buffer.alloc(0)),
+      upload('only the closing boundary', end),
+    )
+    for (const [label, auth] of bad) shots.push(upload(`authorization: ${label}`, Buffer.concat([file, end]), { authorization: auth }))
+    await volley(shots)
+  })
+})
+
+// ---- workflow ----
+
+describe('workflow', () => {
+  const shot = (url: string, label: string, payload: string | Buffer | undefined, headers: Record<string, string> = { ...JSON_TYPE, ...WORKFLOW_AUTH }, method: Shot['method'] = 'POST'): Shot => ({
+    peer: 'workflow',
+    form: 'dify',
+    label,
+    method,
+    url,
+    headers,
+    payload,
+  })
+
+  it('the upload refuses broken forms, files that are no pictures and wrong keys', async () => {
+    const { type, part, end } = multipartOf('wffuzz')
+    const user = part('user', 'fuzzer')
+    const upload = (label: string, payload: Buffer, headers: Record<string, string> = {}) => shot('/v1/files/upload', `upload: ${label}`, payload, { 'content-type': type, ...WORKFLOW_AUTH, ...headers })
+    const file = (content: Buffer | string, name = 'a.png', extra = '') => part('file', content, name, extra)
+    const shots: Shot[] = [
+      upload('no closing boundary', Buffer.concat([user, file(PICTURE)])),
+      upload('cut inside a part', Buffer.concat([user, file(PICTURE)]).subarray(0, 120)),
+      upload('another boundary', Buffer.concat([user, file(PICTURE), end]), { 'content-type': 'multipart/form-data; boundary=other' }),
+      upload('no boundary', Buffer.concat([user, file(PICTURE), end]), { 'content-type': 'multipart/form-data' }),
+      upload('no file', Buffer.concat([user, end])),
+      upload('no user', Buffer.concat([file(PICTURE), end])),
+      upload('an empty user', Buffer.concat([part('user', ''), file(PICTURE), end])),
+      upload('a user over 200 characters', Buffer.concat([part('user', 'u'.repeat(201)), file(PICTURE), end])),
+      upload('another type', Buffer.concat([user, part('type', 'DOCUMENT'), file(PICTURE), end])),
+      upload('two files', Buffer.concat([user, file(PICTURE), file(PICTURE, 'b.png'), end])),
+      upload('a file in another field', Buffer.concat([user, part('picture', PICTURE, 'a.png'), end])),
+      upload('eleven fields', Buffer.concat([...Array.from({ length: 11 }, (_, k) => part(`f${k}`, 'v')), file(PICTURE), end])),
+      upload('a field over 4 KB', Buffer.concat([part('user', 'x'.repeat(5000)), file(PICTURE), end])),
+      upload('a __proto__ field', Buffer.concat([part('__proto__', 'x'), user, file(PICTURE), end])),
+      upload('an empty file', Buffer.concat([user, file(Buffer.alloc(0)), end])),
+      upload('a page named .png', Buffer.concat([user, file('<html><script>alert(1)</script>', 'x.png', 'Content-Type: image/png\r\n'), end])),
+      upload('a PNG followed by a page', Buffer.concat([user, file(Buffer.concat([PICTURE, Buffer.from('<script>alert(1)</script>')])), end])),
+      upload('a file name with a path', Buffer.concat([user, file(PICTURE, '../../../etc/passwd'), end])),
+      upload('a JSON body', Buffer.from('{"file":1}'), { 'content-type': 'application/json' }),
+      upload('an empty body', Buffer.alloc(0)),
+      upload('only the closing boundary', end),
+    ]
+    const heads = [PICTURE.subarray(0, 16), Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('GIF89a'), Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1')]
+    heads.forEach((head, h) => {
+      for (const tail of samples(fc.uint8Array({ maxLength: 300 }), 6, 1500 + h)) shots.push(upload(`junk after signature ${h}`, Buffer.concat([user, file(Buffer.concat([head, tail])), end])))
+    })
+    const keys = [...bad, ['another key', 'Bearer app-other-key'], ['the key in other case', `Bearer ${WORKFLOW_KEY.toUpperCase()}`], ['the key and a blank', `Bearer ${WORKFLOW_KEY} `], ['the key as Basic', `Basic ${WORKFLOW_KEY}`]]
+    for (const [label, auth] of keys) shots.push(upload(`authorization: ${label}`, Buffer.concat([user, file(PICTURE), end]), { authorization: auth }))
+    await volley(shots)
+  })
+
+  it('a run refuses bodies derived from its real shape, files of another user and wrong keys', async () => {
+    const shots: Shot[] = []
+    const body = runBody(workflowFile)
+    for (const b of [...samples(mutations(body), 80, 1600), ...everyField(body)]) shots.push(shot('/v1/workflows/run', `run ${JSON.stringify(b)?.slice(0, 70)}`, asJson(b)))
+    for (const b of samples(mutations(body), 10, 1650)) shots.push(shot('/v1/workflows/run', `form ${asForm(b).slice(0, 60)}`, asForm(b), { ...FORM_TYPE, ...WORKFLOW_AUTH }))
+    shots.push(shot('/v1/workflows/run', 'another user\'s file', JSON.stringify(runBody(workflowFile, 'someone-else'))))
+    shots.push(shot('/v1/workflows/run', 'streaming mode', JSON.stringify({ ...body, response_mode: 'streaming' })))
+    for (const [label, text] of RAW_JSON) shots.push(shot('/v1/workflows/run', label, text('inputs')))
+    for (const [type, payload] of WRONG_TYPES) shots.push(shot('/v1/workflows/run', `content type ${type}`, payload, { 'content-type': type, ...WORKFLOW_AUTH }))
+    shots.push(shot('/v1/workflows/run', 'a body over 1 MB', OVERSIZED))
+    for (const [label, auth] of bad) shots.push(shot('/v1/workflows/run', `authorization: ${label}`, JSON.stringify(body), { ...JSON_TYPE, authorization: auth }))
+    await volley(shots)
+  })
+
+  it('the fault hook and unknown paths refuse junk and other callers', async () => {
+    const shots: Shot[] = []
+    // "failed" runs answer 200 with a failed status: a fault the suite may leave armed
+    const faults = { runs: ['failed'] }
+    for (const b of [...samples(mutations(faults), 30, 1700), ...everyField(faults)]) shots.push(shot('/__admin/faults', `faults ${JSON.stringify(b)?.slice(0, 60)}`, asJson(b)))
+    shots.push(shot('/__admin/faults', 'too many faults', JSON.stringify({ runs: Array.from({ length: 21 }, () => 'failed') })))
+    shots.push({ ...shot('/__admin/faults', 'from another machine', JSON.stringify(faults)), remoteAddress: '10.4.0.1' })
+    for (const [label, auth] of bad) shots.push(shot('/__admin/faults', `authorization: ${label}`, JSON.stringify(faults), { ...JSON_TYPE, authorization: auth }))
+    for (const junk of PATH_JUNK) shots.push(shot(`/v1${junk}`, 'path junk', '{}'), shot(`/v1/files${junk}`, 'path junk', undefined, WORKFLOW_AUTH, 'GET'))
+    for (const method of ['GET', 'PUT', 'DELETE', 'PATCH'] as const) shots.push(shot('/v1/workflows/run', method, method === 'GET' ? undefined : '{}', { ...JSON_TYPE, ...WORKFLOW_AUTH }, method))
+    await volley(shots)
+    await peers.apps.workflow.inject({ method: 'POST', url: '/__admin/faults', headers: { ...JSON_TYPE, ...WORKFLOW_AUTH }, payload: '{"runs":[]}' })
+  })
+})
+
 // ---- raw sockets ----
 
 /** Sends bytes as they are and answers the status line the server sent, or "closed". */
@@ -574,7 +810,7 @@ describe('raw HTTP', () => {
 describe('in all', () => {
   it('sent over a thousand malformed requests across every stand-in', () => {
     expect(total.sent).toBeGreaterThanOrEqual(1000)
-    for (const peer of ['shop', 'identity', 'webapi', 'cloud'] as const) expect(total.byPeer[peer], peer).toBeGreaterThan(50)
+    for (const peer of ['shop', 'identity', 'webapi', 'cloud', 'workflow'] as const) expect(total.byPeer[peer], peer).toBeGreaterThan(50)
     expect(total.fiveXX).toEqual([])
   })
 })

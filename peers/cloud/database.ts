@@ -134,13 +134,27 @@ function textCondition(def: CollectionDef, text: string, call: DbCall): { sql: s
   return condition(def, record, call)
 }
 
+// Only text is read as a name or a number: String() and Number() of a record with its own "toString" throw.
+const named = (v: unknown): string => (typeof v === 'string' ? v.slice(0, 64) : typeof v)
+
 function collectionDef(collections: Record<string, CollectionDef>, name: unknown): CollectionDef {
-  if (typeof name !== 'string' || !Object.hasOwn(collections, name)) throw new HttpError(404, `集合不存在: ${String(name).slice(0, 64)}`)
+  if (typeof name !== 'string' || !Object.hasOwn(collections, name)) throw new HttpError(404, `集合不存在: ${named(name)}`)
   return collections[name]
 }
 
-function plan(collections: Record<string, CollectionDef>, steps: Step[], call: DbCall, name: string): Plan {
-  const def = collectionDef(collections, name)
+/** The steps of a query, each an operation name with its list of arguments. */
+function stepsOf(raw: unknown): Step[] {
+  if (!Array.isArray(raw) || !raw.length || raw.length > 30) throw new BadInput('steps 必须是非空列表')
+  return raw.map((s) => {
+    const r = asBody(s)
+    if (typeof r.op !== 'string' || !Array.isArray(r.args)) throw new BadInput('每一步必须有 op 和 args')
+    return { op: r.op, args: r.args }
+  })
+}
+
+function plan(collections: Record<string, CollectionDef>, steps: Step[], call: DbCall, collection: unknown): Plan {
+  const def = collectionDef(collections, collection)
+  const name = collection as string
   const p: Plan = { name, def, where: [], order: [], skip: 0, limit: DEFAULT_LIMIT }
   for (const s of steps) {
     const [a, b] = s.args
@@ -158,12 +172,13 @@ function plan(collections: Record<string, CollectionDef>, steps: Step[], call: D
         break
       }
       case 'orderBy':
-        fieldOf(def, String(a))
-        p.order.push([String(a), b === 'desc' ? 'desc' : 'asc'])
+        if (typeof a !== 'string') throw new BadInput('orderBy 需要字段名')
+        fieldOf(def, a)
+        p.order.push([a, b === 'desc' ? 'desc' : 'asc'])
         break
       case 'skip':
       case 'limit': {
-        const n = Number(a)
+        const n = typeof a === 'number' || typeof a === 'string' ? Number(a) : NaN
         if (!Number.isInteger(n) || n < 0 || n > 1_000_000) throw new BadInput(`${s.op} 必须是非负整数`)
         if (s.op === 'skip') p.skip = n
         else p.limit = Math.min(n, MAX_LIMIT)
@@ -178,7 +193,7 @@ function plan(collections: Record<string, CollectionDef>, steps: Step[], call: D
         p.action = { op: s.op, arg: a }
         break
       default:
-        throw new BadInput(`不支持的操作: ${String(s.op).slice(0, 32)}`)
+        throw new BadInput(`不支持的操作: ${s.op.slice(0, 32)}`)
     }
   }
   return p
@@ -220,16 +235,10 @@ function matchedIds(p: Plan, call: DbCall): string[] {
 
 /** Runs one query of the cloud client against the registered collections, under the caller's rules. */
 export function runQuery(collections: Record<string, CollectionDef>, rawSteps: unknown, call: DbCall): Record<string, unknown> {
-  if (!Array.isArray(rawSteps) || !rawSteps.length || rawSteps.length > 30) throw new BadInput('steps 必须是非空列表')
-  const steps = rawSteps.map((s) => {
-    const r = asBody(s)
-    if (typeof r.op !== 'string' || !Array.isArray(r.args)) throw new BadInput('每一步必须有 op 和 args')
-    return { op: r.op, args: r.args } as Step
-  })
-  const [first, ...rest] = steps
+  const [first, ...rest] = stepsOf(rawSteps)
   if (first.op !== 'collection' || !first.args.length || first.args.length > 2) throw new BadInput('查询必须从 collection 开始')
   if (first.args.length === 2) return runJoin(collections, first.args, rest, call)
-  const p = plan(collections, rest, call, String(first.args[0]))
+  const p = plan(collections, rest, call, first.args[0])
   const action = p.action?.op ?? 'get'
   if (action === 'get') return { data: readRows(p, call) }
   if (action === 'count') {
@@ -255,11 +264,11 @@ export function runQuery(collections: Record<string, CollectionDef>, rawSteps: u
 // A join of two temporary queries: each record of the first gets, in its foreign field, the matching records of the second.
 function runJoin(collections: Record<string, CollectionDef>, temps: unknown[], rest: Step[], call: DbCall): Record<string, unknown> {
   const [left, right] = temps.map((t) => {
-    const steps = asBody(t).temp
-    if (!Array.isArray(steps) || !steps.length) throw new BadInput('联表查询需要两个临时查询')
-    const [head, ...tail] = steps.map((s) => asBody(s) as unknown as Step)
-    if (head.op !== 'collection' || !Array.isArray(head.args) || head.args.length !== 1) throw new BadInput('临时查询必须从 collection 开始')
-    return plan(collections, tail, call, String(head.args[0]))
+    const temp = asBody(t).temp
+    if (!Array.isArray(temp) || !temp.length) throw new BadInput('联表查询需要两个临时查询')
+    const [head, ...tail] = stepsOf(temp)
+    if (head.op !== 'collection' || head.args.length !== 1) throw new BadInput('临时查询必须从 collection 开始')
+    return plan(collections, tail, call, head.args[0])
   })
   if (rest.some((s) => s.op !== 'get')) throw new BadInput('联表查询只支持 get')
   const link = Object.entries(left.def.foreign ?? {}).find(([, f]) => f.collection === right.name)

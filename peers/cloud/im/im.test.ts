@@ -108,6 +108,21 @@ describe('database rules', () => {
     expect((await query('lanxu', q('oru-im-notification', ['where', { _id: id }], ['update', { is_read: true, payload: { state: 'confirm' } }]))).body.updated).toBe(1)
   })
 
+  // found by the malformed-input suite: String() and Number() of such a record throw
+  const trap = { toString: 1 }
+  it.each([
+    ['a collection name', [{ op: 'collection', args: [trap] }, { op: 'get', args: [{}] }], 404],
+    ['an orderBy field', q('oru-im-notification', ['orderBy', trap, 'desc'], ['get', {}]), 400],
+    ['a skip', q('oru-im-notification', ['skip', trap], ['get', {}]), 400],
+    ['a limit', q('oru-im-notification', ['limit', trap], ['get', {}]), 400],
+    ['a joined collection name', [{ op: 'collection', args: [{ temp: [{ op: 'collection', args: [trap] }] }, { temp: [{ op: 'collection', args: ['oru-id-users'] }] }] }, { op: 'get', args: [{}] }], 404],
+    ['a joined step without arguments', [{ op: 'collection', args: [{ temp: [{ op: 'collection', args: ['oru-im-friend'] }, { op: 'where' }] }, { temp: [{ op: 'collection', args: ['oru-id-users'] }] }] }, { op: 'get', args: [{}] }], 400],
+  ])('refuses a record with its own toString as %s', async (_what, steps, status) => {
+    const res = await query('lanxu', steps)
+    expect(res.status).toBe(status)
+    expect(res.body).toMatchObject({ errMsg: expect.any(String) })
+  })
+
   it('matches a group name literally and never answers phone numbers or user names', async () => {
     const literal = await query('lanxu', q('oru-im-group', ['where', { $or: [{ name: { $contains: '.群*' } }, { _id: '.群*' }] }], ['get', {}]))
     expect(literal.body.data.map((g: { _id: string }) => g._id)).toEqual(['g-open-0002'])
