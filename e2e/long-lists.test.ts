@@ -13,7 +13,8 @@ type Widget = { widgetCode: string; parameters: Record<string, unknown> }
 type Entry = Record<string, unknown>
 
 const SIZES = (process.env.LONG_LIST_SIZES ?? '2000,20000').split(',').map(Number)
-const BOUND_MS = 200
+// no page may freeze for longer, whatever the list size
+const BOUND_MS = 100
 // how long a page may take to open and close; generous, since before the fix a page could take minutes
 const WAIT_MS = Number(process.env.LONG_LIST_WAIT_MS ?? 120_000)
 const CUSTOM = '[data-page="pages/index/custom/custom"]'
@@ -117,7 +118,7 @@ afterAll(() => {
 interface Measured {
   /** The longest task of the whole case. */
   longest: number
-  /** The task in which the request pipeline reads a large answer (its JSON text), when there is one. */
+  /** The task in which a large answer arrives (the browser makes its text; the pipeline parses it in slices after), when there is one. */
   reading: number
   /** The longest of all the others: drawing, scrolling, the timers, closing. */
   drawing: number
@@ -157,7 +158,7 @@ async function measure(page: Page, code: string, answerBytes: number): Promise<M
     const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('/Api/Page/GetPageConfig')).pop() as PerformanceResourceTiming | undefined
     return { tasks: all, arrived: answer?.responseEnd }
   }, since)
-  // reading a large answer is one task of the request pipeline, whatever draws it: it is told apart
+  // the task in which a large answer arrives is told apart from those that draw
   const readAt = answerBytes > 1_000_000 && arrived !== undefined ? tasks.findIndex(([start, d]) => start + d >= arrived) : -1
   const others = tasks.filter((_, i) => i !== readAt).map(([, d]) => d)
   return {
@@ -181,8 +182,8 @@ describe('long designer lists', () => {
       const reading = m.reading ? ` (reading the ${(bytes / 1e6).toFixed(1)} MB answer ${ms(m.reading)}, the rest ${ms(m.drawing)})` : ''
       figures.push(`  ${name.padEnd(16)} ${String(n).padStart(6)} entries: ${ms(m.longest)} ms${reading}; ${m.elements} elements drawn`)
       expect(m.drawing).toBeLessThan(BOUND_MS)
-      // the answer itself is read in one go by the request pipeline: never a second
-      expect(m.reading).toBeLessThan(1000)
+      // a large answer is read in slices; what stays is the browser making its text
+      expect(m.reading).toBeLessThan(BOUND_MS)
       // drawn as far as the screen needs: a scrolled page shows its list where it is, not empty room
       if (m.scrolled > 0) expect(m.middle).not.toBe('')
       expect(m.elements).toBeLessThan(ELEMENTS)

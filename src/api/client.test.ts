@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError, type HttpTransport, type TextRequest } from '@/platform/http'
-import { createApiClient, NO_TOKEN, type PipelineDeps } from './client'
+import { createApiClient, NO_TOKEN, SLICED_ANSWER, type PipelineDeps } from './client'
 import { ApiError } from './errors'
 
 interface Sent {
@@ -164,6 +164,30 @@ describe('request pipeline: answers', () => {
     expect(deps.reloadTop).not.toHaveBeenCalled()
   })
 
+  it.each([
+    { name: 'a small answer', items: 3 },
+    { name: 'an answer of megabytes, read in slices', items: 40_000 },
+  ])('should read the body text of $name as JSON.parse does', async ({ items }) => {
+    const body = { status: true, msg: '获取成功', code: 0, data: { items: Array.from({ length: items }, (_, i) => ({ widgetCode: 'goods', parameters: { id: i, title: `商品 ${i}` } })) } }
+    const text = JSON.stringify(body)
+    expect(text.length > SLICED_ANSWER).toBe(items > 3)
+    const { client } = setup({ reply: () => ({ status: 200, data: text }) })
+    const done = client.post('/x', {}, op('x'))
+    await vi.runAllTimersAsync()
+    expect(await done).toEqual(body)
+  })
+
+  it.each([
+    ['an expired sign-in', (pad: string) => JSON.stringify({ status: false, msg: '登录过期', code: 14007, pad }), { status: false, code: 14007 }, 1],
+    ['a text that is not JSON', (pad: string) => `{"status": true, "data": "${pad}"`, {}, 0],
+  ])('should treat a large answer with %s as a small one', async (_name, make, expected, reloads) => {
+    const { client, deps } = setup({ token: 'old', reply: () => ({ status: 200, data: make('x'.repeat(SLICED_ANSWER)) }) })
+    const done = client.post('/x', {}, op('x'))
+    await vi.runAllTimersAsync()
+    expect(await done).toMatchObject(expected)
+    expect(deps.reloadTop).toHaveBeenCalledTimes(reloads)
+    expect(deps.hideLoading).toHaveBeenCalled()
+  })
 })
 
 describe('request pipeline: failures', () => {

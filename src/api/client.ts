@@ -1,5 +1,6 @@
 import { requestText, type HttpTransport } from '@/platform/http'
 import { ApiError, toApiError } from './errors'
+import { readJson } from './readJson'
 import type { ApiResponse, PostOptions } from './types'
 
 /** What the pipeline needs from the rest of the app; tests pass fakes. */
@@ -25,6 +26,8 @@ export interface PipelineDeps {
 }
 
 export const NO_TOKEN = 'No token found'
+/** Answers longer than this (in characters) are read in slices: one JSON.parse of megabytes is a long task of the page. */
+export const SLICED_ANSWER = 1_000_000
 const EXPIRED_CODES = new Set([14006, 14007])
 
 // Only a number or its text is a code: Number() of a record with its own "toString" throws.
@@ -83,14 +86,22 @@ export function createApiClient(deps: PipelineDeps): ApiClient {
     return headers
   }
 
+  const asRecord = (body: unknown) => (body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : undefined)
+
   function readBody(text: string): Record<string, unknown> | undefined {
-    let body: unknown
     try {
-      body = JSON.parse(text)
+      return asRecord(JSON.parse(text))
     } catch {
       return undefined
     }
-    return body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : undefined
+  }
+
+  async function readLargeBody(text: string): Promise<Record<string, unknown> | undefined> {
+    try {
+      return asRecord(await readJson(text))
+    } catch {
+      return undefined
+    }
   }
 
   return {
@@ -107,7 +118,7 @@ export function createApiClient(deps: PipelineDeps): ApiClient {
         if (answer.status < 200 || answer.status >= 300) {
           throw new ApiError('http', `Request failed with status code ${answer.status}`, { status: answer.status, path })
         }
-        const record = readBody(answer.text)
+        const record = answer.text.length > SLICED_ANSWER ? await readLargeBody(answer.text) : readBody(answer.text)
         if (record && deps.hasPage() && EXPIRED_CODES.has(codeOf(record.code))) {
           deps.delToken()
           deps.commit('showLoginTip', true)
