@@ -582,6 +582,9 @@ describe('cloud services', () => {
     aiChatConfig.chunkMs = 0
     const opened = await peers.apps.cloud.inject({ method: 'POST', url: '/stream/open', headers: { authorization: `Bearer ${bobCloud}` } })
     const channelId = String(opened.json().channelId)
+    // a group of bob's own, so that what only an owner may do is reached too
+    const created = await peers.apps.cloud.inject({ method: 'POST', url: '/object/oru-im-co/chooseUserIntoGroup', headers: { authorization: `Bearer ${bobCloud}` }, payload: { params: [{ user_ids: [] }] } })
+    const own = String(created.json().data.group_id)
     /** One real argument of each method, as the app passes it; a method added later needs its row here. */
     const shapes: Record<string, Record<string, unknown>> = {
       'oru-id-co.getSupportedLoginType': {},
@@ -602,6 +605,13 @@ describe('cloud services', () => {
       'oru-im-co.getConversationsByMessage': { keyword: '好', skip: 0 },
       'oru-im-co.addFriendInvite': { to_uid: uid('dave'), message: '你好' },
       'oru-im-co.chooseUserIntoGroup': { user_ids: [uid('alice')], group_id: 'g-demo-0001' },
+      'oru-im-co.getGroupInfo': { group_id: own },
+      'oru-im-co.updateGroupInfo': { group_id: own, name: '模糊测试群', introduction: '介绍', notification: '公告', mute_all_members: false, avatar_file: { url: 'cloud://0123456789abcdef01234567' } },
+      'oru-im-co.expelGroupMember': { group_id: own, user_id: uid('alice') },
+      'oru-im-co.setGroupAdmin': { group_id: own, user_id: uid('alice'), admin: true },
+      // last, as they end the caller's membership
+      'oru-im-co.exitGroup': { group_id: 'g-demo-0001' },
+      'oru-im-co.dissolveGroup': { group_id: own },
       'oru-ai-chat.send': { messages: [{ role: 'system', content: '你是客服' }, { role: 'user', content: '你好' }], llmModel: 'base', sseChannel: { channelId } },
     }
     const names = Object.entries(CLOUD_OBJECTS).flatMap(([name, methods]) => Object.keys(methods).map((m) => `${name}.${m}`))
