@@ -1,6 +1,5 @@
 import { requestText, type HttpTransport } from '@/platform/http'
 import { ApiError, toApiError } from './errors'
-import { readJson } from './readJson'
 import type { ApiResponse, PostOptions } from './types'
 
 /** What the pipeline needs from the rest of the app; tests pass fakes. */
@@ -98,6 +97,8 @@ export function createApiClient(deps: PipelineDeps): ApiClient {
 
   async function readLargeBody(text: string): Promise<Record<string, unknown> | undefined> {
     try {
+      // the sliced reader comes with the first answer that needs it: the first screen goes without it
+      const { readJson } = await import('./readJson')
       return asRecord(await readJson(text))
     } catch {
       return undefined
