@@ -1,5 +1,5 @@
 import { api, type Api } from '@/api'
-import { designerImage, isRecord, listOf, paramsOf } from '../page/types'
+import { designerImage, drawnAtOnce, isRecord, listOf, paramsOf } from '../page/types'
 
 /** The page the home tab draws. */
 export const DEFAULT_PAGE_CODE = 'mobile_home'
@@ -10,13 +10,12 @@ let early: { code: string; answer: PageAnswer } | undefined
 
 // The widgets whose first picture fills the first screen: the pop-up advert over it, and a carousel near the top.
 const PICTURE_FIRST = new Set(['adpop', 'imgSlide'])
-const TOP_WIDGETS = 4
 
 /** The addresses of the pictures the first screen of `items` shows first. */
 export function firstScreenPictures(items: unknown): string[] {
   if (!Array.isArray(items)) return []
   const pictures = items
-    .filter((item, i) => isRecord(item) && PICTURE_FIRST.has(String(item.widgetCode)) && (i < TOP_WIDGETS || item.widgetCode === 'adpop'))
+    .filter((item, i) => isRecord(item) && PICTURE_FIRST.has(String(item.widgetCode)) && drawnAtOnce(i, item.widgetCode))
     .map((item) => listOf(paramsOf(item))[0]?.image)
     .filter((image) => typeof image === 'string' && image !== '')
   return [...new Set(pictures.map(designerImage))]
