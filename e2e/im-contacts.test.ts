@@ -59,7 +59,8 @@ describe('contacts, requests and groups between two signed-in browsers', () => {
     await expect.poll(() => plain.getAttribute('data-state')).toBe('100')
 
     const bob = await openSignedIn('bob', '#/pages/im/index/index')
-    await top(bob.page).locator('.conv__title').getByText(/^Alice、Bob/).click()
+    // the newest conversation comes first: a second try of this journey finds the first try's group below it
+    await top(bob.page).locator('.conv__title').getByText(/^Alice、Bob/).first().click()
     await top(bob.page).locator('[data-type="rich-text"]', { hasText: '看这里' }).waitFor()
     await expect.poll(() => mentioned.locator('[data-field="read"]').textContent()).toBe('1人已读')
     await bob.page.waitForTimeout(500)
@@ -86,7 +87,7 @@ describe('contacts, requests and groups between two signed-in browsers', () => {
 
     const bob = await openSignedIn('bob', '#/pages/im/index/index')
     const b = () => top(bob.page)
-    await b().locator('.conv__title').getByText('周末爬山群', { exact: true }).click()
+    await b().locator('.conv__title').getByText('周末爬山群', { exact: true }).first().click()
     await b().locator('[data-field="notice"]', { hasText: '群聊名称已更新为：周末爬山群' }).waitFor()
     await expect.poll(() => b().locator('.van-nav-bar__title').textContent()).toBe('周末爬山群(2)')
 

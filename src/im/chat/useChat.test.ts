@@ -257,4 +257,18 @@ describe('chat page', () => {
     await sending
     expect([a.msgList.map((m) => [m.unique_id, m.state]), chat.chatInputContent.value]).toEqual([[['slow', 100]], '第二条'])
   })
+  it('keeps what is typed while a message with a mention is still being parsed', async () => {
+    let parsed!: (nodes: unknown[]) => void
+    const a = conv('a')
+    const { chat, deps } = setup({ a })
+    ;(deps.im.utils as { parseHtml: unknown }).parseHtml = () => new Promise((resolve) => (parsed = resolve))
+    await chat.load({ conversation_id: 'a' })
+    chat.chatInputContent.value = { html: '<span class="mention">@Bob</span> 看这里', aboutUserIds: ['u-b'], text: '@Bob 看这里' }
+    const sending = chat.chatInputConfirm()
+    await nextTick()
+    chat.chatInputContent.value = '大家好'
+    parsed([{ type: 'text', text: ' 看这里 ' }])
+    await sending
+    expect([a.msgList.map((m) => [m.type, m.call_uid, m.state]), chat.chatInputContent.value]).toEqual([[['rich-text', ['u-b'], 100]], '大家好'])
+  })
 })

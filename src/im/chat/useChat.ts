@@ -172,7 +172,8 @@ export function useChat(deps: ChatDeps) {
     done?.(ok)
   }
 
-  async function beforeSendMsg(record: Record<string, unknown> = {}, send = true): Promise<ImMessage | undefined> {
+  /** `sentInput`: the box content the message was made from; text typed since then stays in the box. */
+  async function beforeSendMsg(record: Record<string, unknown> = {}, send = true, sentInput?: ChatInputContent): Promise<ImMessage | undefined> {
     const c = conversation.value
     const msg: ImMessage = {
       type: 'text',
@@ -206,7 +207,10 @@ export function useChat(deps: ChatDeps) {
     // the store gives the message its client-made id at once; it shows only once written, so a reload never loses
     // what was listed, and the box is emptied at once, so what is typed meanwhile stays for the next message
     const stored = c.msgManager.localMsg.add(msg)
-    if (msg.type !== 'code') resetChatInput()
+    if (msg.type !== 'code') {
+      if (sentInput === undefined || chatInputContent.value === sentInput) resetChatInput()
+      else answerMsg.value = false
+    }
     await stored
     deps.im.addLocal(c, msg)
     const listed = c.msgList.find((m) => m.unique_id === msg.unique_id) ?? msg
@@ -225,7 +229,8 @@ export function useChat(deps: ChatDeps) {
       const parts = (input as RichInput).html.split(/(<[^>]*>)/)
       const html = parts.map((p) => (p.startsWith('<') ? p : deps.im.utils.replaceUrlToLink(p))).join('')
       const nodes = await deps.im.utils.parseHtml(html)
-      const msg = await beforeSendMsg({ 'rich-text': nodes, call_uid: (input as RichInput).aboutUserIds }, false)
+      // parsing may wait for code to load: what is typed meanwhile is the next message, not part of this one
+      const msg = await beforeSendMsg({ 'rich-text': nodes, call_uid: (input as RichInput).aboutUserIds }, false, input)
       if (!msg) return
       const walk = async (list: unknown[]) => {
         for (const n of list as Array<{ type?: string; text?: string; name?: string; attrs?: Record<string, string>; children?: unknown[] }>) {
