@@ -46,7 +46,14 @@ export default defineConfig({
       // what the app runs before its first screen comes as one file (a phone on a slow line pays per request);
       // pages and widgets further on keep their own chunks, and take what they share with it from it. The
       // early request is an entry of its own and stays a file of its own.
-      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], test: (id: string) => !id.includes('/src/platform/early/') }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'early', test: (id: string) => id.includes('/src/platform/early/') },
+            { name: 'start', tags: ['$initial'], test: (id: string) => !id.includes('/src/platform/early/') },
+          ],
+        },
+      },
     },
   },
 })

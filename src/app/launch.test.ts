@@ -193,6 +193,17 @@ describe('launch', () => {
     expect(deps.im.init).toHaveBeenCalledTimes(1)
   })
 
+  it('asks for the area list only once the first screen is drawn, and stores it then', async () => {
+    let drawn!: () => void
+    const { deps, app } = fakeDeps({ afterFirstScreen: () => new Promise<void>((resolve) => (drawn = resolve)) })
+    app.onLaunch()
+    await settle()
+    expect([deps.api.shopConfigV2.mock.calls.length, deps.api.getAreaList.mock.calls.length]).toEqual([1, 0])
+    drawn()
+    await settle()
+    expect(deps.store.set).toHaveBeenCalledWith('areaList', [{ id: 1, name: '北京' }])
+  })
+
   it('keeps going when a step throws at once', () => {
     const { deps, app } = fakeDeps({ onPushMessage: vi.fn(() => { throw new Error('no push') }) })
     app.onLaunch()

@@ -100,6 +100,8 @@ export interface LaunchDeps {
   devScheme: string
   /** Sign-ins the app started: a return is acted upon only for one of them. */
   signIns: Pick<SignInGuard, 'accept'>
+  /** Resolves once the first screen is drawn; what it does not show waits for it. Absent, nothing waits. */
+  afterFirstScreen?: () => Promise<void>
 }
 
 /** The app's three handlers over their dependencies. */
@@ -184,14 +186,17 @@ export function createLaunch(deps: LaunchDeps) {
         () => {},
       ),
     )
-    step('getAreaList', () =>
-      deps.api.getAreaList().then(
+    // only the forms' area picker reads the list, and it is the largest answer of the launch: it does not
+    // share the line with the first screen's code and pictures
+    step('getAreaList', () => {
+      const firstScreen = deps.afterFirstScreen?.()
+      return (firstScreen ? firstScreen.then(() => deps.api.getAreaList()) : deps.api.getAreaList()).then(
         (res) => {
           if (res?.status) deps.store.set('areaList', res.data)
         },
         () => {},
-      ),
-    )
+      )
+    })
     step('extensions', () => {
       for (const [hook, provider] of deps.extensions()) deps.im.extensions.installExt(hook, provider as never)
     })
@@ -287,6 +292,7 @@ export function appHandlers() {
     pushClientId,
     onPushMessage,
     // loaded once the first screen is drawn: the one-tap sheet stays out of the first load
+    afterFirstScreen,
     prepareOneTapLogin: () =>
       afterFirstScreen()
         .then(() => import('@/platform/onetap'))

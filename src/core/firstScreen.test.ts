@@ -19,8 +19,30 @@ describe('afterFirstScreen', () => {
     let done = false
     void afterFirstScreen().then(() => (done = true))
     if (!before) firstScreenDrawn()
-    await vi.advanceTimersByTimeAsync(0)
+    // a frame shows what was drawn
+    await vi.advanceTimersByTimeAsync(20)
     expect(done).toBe(true)
+  })
+
+  it('should wait for the pictures on the page, but not for one left to load when scrolled to', async () => {
+    const { afterFirstScreen, firstScreenDrawn } = await fresh()
+    const shown = document.createElement('img')
+    const below = document.createElement('img')
+    below.loading = 'lazy'
+    for (const img of [shown, below]) {
+      Object.defineProperty(img, 'complete', { value: false })
+      document.body.append(img)
+    }
+    let done = false
+    void afterFirstScreen().then(() => (done = true))
+    firstScreenDrawn()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(done).toBe(false)
+    shown.dispatchEvent(new Event('error'))
+    await vi.advanceTimersByTimeAsync(20)
+    expect(done).toBe(true)
+    shown.remove()
+    below.remove()
   })
 
   it('should wait no longer than the limit when the first screen never reports', async () => {

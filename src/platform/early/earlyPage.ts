@@ -1,7 +1,10 @@
 // The app's first request, sent by a script of its own that the page loads beside the app's code: the
-// home's designed page is on its way while the (much larger) app script still downloads. It imports
-// nothing, so that it stays a file of a few hundred bytes. The request pipeline takes this answer as the
-// transport's answer to the same request (`withEarlyAnswer`), and sends its own request when they differ.
+// home's designed page is on its way while the (much larger) app script still downloads. When it answers,
+// the code of the widgets drawn with the page and the first screen's largest pictures are asked for at
+// once, so they arrive with the app's code rather than after it. It imports only the first-screen rules,
+// so that it stays a small file. The request pipeline takes this answer as the transport's answer to the
+// same request (`withEarlyAnswer`), and sends its own request when they differ.
+import { firstScreenPictures, firstScreenWidgets } from './firstScreenParts'
 import type { EarlyRequest } from './types'
 
 const settings = (globalThis as { __LANXU_SETTINGS__?: Record<string, string> }).__LANXU_SETTINGS__ ?? {}
@@ -16,6 +19,51 @@ export const EARLY_PAGE_REQUEST = {
 } as const
 
 const TIMEOUT_MS = 30000
+/** The element in which the build lists each lazily loaded widget's files. */
+export const WIDGET_FILES_ID = 'lanxu-widget-files'
+// a larger page is read by the app in slices; read here in one go it would hold the page up
+const LARGEST_READ = 256 * 1024
+
+function widgetFiles(): Record<string, string[]> {
+  try {
+    const listed: unknown = JSON.parse(document.getElementById(WIDGET_FILES_ID)?.textContent || '{}')
+    return typeof listed === 'object' && listed !== null ? (listed as Record<string, string[]>) : {}
+  } catch {
+    return {}
+  }
+}
+
+function preload(href: string): void {
+  const link = document.createElement('link')
+  // as the app's own loader asks for them, so that its request finds this one
+  if (href.endsWith('.css')) {
+    link.rel = 'preload'
+    link.as = 'style'
+  } else link.rel = 'modulepreload'
+  link.crossOrigin = ''
+  link.href = href
+  document.head.appendChild(link)
+}
+
+/** Asks for what the first screen of the answered page draws first. */
+export function warmFirstScreen(answer: { status: number; text: string }, files: () => Record<string, string[]> = widgetFiles): void {
+  if (answer.status !== 200 || answer.text.length > LARGEST_READ) return
+  let items: unknown
+  try {
+    const body = JSON.parse(answer.text) as { status?: unknown; data?: { items?: unknown } }
+    if (body?.status === true) items = body.data?.items
+  } catch {
+    return
+  }
+  const listed = files()
+  const wanted = new Set(firstScreenWidgets(items).flatMap((code) => (Array.isArray(listed[code]) ? listed[code] : [])))
+  wanted.forEach(preload)
+  for (const url of firstScreenPictures(items)) {
+    const picture = new Image()
+    picture.decoding = 'async'
+    picture.src = url
+  }
+}
 
 function send(): EarlyRequest {
   const controller = new AbortController()
@@ -24,7 +72,7 @@ function send(): EarlyRequest {
     .then(async (res) => ({ status: res.status, text: await res.text() }))
     .finally(() => clearTimeout(timer))
   // read by the pipeline, or never
-  answer.catch(() => {})
+  answer.then(warmFirstScreen).catch(() => {})
   return { ...EARLY_PAGE_REQUEST, answer }
 }
 

@@ -33,21 +33,4 @@ export function numberOf(value: unknown, fallback = 0): number {
   return Number.isFinite(n) ? n : fallback
 }
 
-// about a phone screen of widgets is drawn at once; a pop-up shows wherever the designer put it
-const DRAWN_AT_ONCE = 4
-
-/** True for a widget of a designed page that is drawn with the page, not once the page nears it. */
-export function drawnAtOnce(index: number, widgetCode: unknown): boolean {
-  return index < DRAWN_AT_ONCE || widgetCode === 'adpop'
-}
-
-/** The designer's placeholder for an image never chosen. */
-export const DESIGNER_EMPTY_IMAGE = '/images/empty-banner.png'
-/** The app's own placeholder picture. */
-export const APP_EMPTY_IMAGE = '/static/images/common/empty-banner.png'
-
-/** A designer image address with the designer placeholder (or no address at all) replaced by the app's. */
-export function designerImage(value: unknown): string {
-  const image = textOf(value)
-  return image === DESIGNER_EMPTY_IMAGE || image === '' ? APP_EMPTY_IMAGE : image
-}
+export { APP_EMPTY_IMAGE, DESIGNER_EMPTY_IMAGE, designerImage, drawnAtOnce } from '@/platform/early/firstScreenParts'

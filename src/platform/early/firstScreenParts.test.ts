@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest'
+import { firstScreenPictures, firstScreenWidgets } from './firstScreenParts'
+
+const w = (widgetCode: string, list?: unknown) => ({ widgetCode, parameters: list === undefined ? {} : { list } })
+
+describe('firstScreenPictures', () => {
+  it.each([
+    { name: 'the carousel near the top and the pop-up advert further down', items: [w('search'), w('imgSlide', [{ image: '/b/1.svg' }, { image: '/b/2.svg' }]), w('goods'), w('goods'), w('goods'), w('adpop', [{ image: '/ad/pop.svg' }])], expected: ['/b/1.svg', '/ad/pop.svg'] },
+    { name: 'a carousel below the top widgets', items: [w('search'), w('notice'), w('navBar'), w('tabBar'), w('imgSlide', [{ image: '/b/9.svg' }])], expected: [] },
+    { name: 'lists without pictures, bad records and repeats', items: [null, w('imgSlide', []), w('imgSlide', [{ image: '' }]), w('adpop', [{ image: '/ad/pop.svg' }]), w('adpop', [{ image: '/ad/pop.svg' }])], expected: ['/ad/pop.svg'] },
+    { name: 'the designer placeholder, as the app draws it', items: [w('imgSlide', ['x', { image: '/images/empty-banner.png' }])], expected: ['/static/images/common/empty-banner.png'] },
+    { name: 'no list at all', items: undefined, expected: [] },
+  ])('should name $name', ({ items, expected }) => {
+    expect(firstScreenPictures(items)).toEqual(expected)
+  })
+})
+
+describe('firstScreenWidgets', () => {
+  it.each([
+    { name: 'the top four and a pop-up further down, once each', items: [w('search'), w('goods'), w('goods'), w('coupon'), w('video'), w('adpop')], expected: ['search', 'goods', 'coupon', 'adpop'] },
+    { name: 'records without a code', items: [null, { widgetCode: 7 }, 'goods', w('notice')], expected: ['notice'] },
+    { name: 'no list at all', items: { items: [] }, expected: [] },
+  ])('should name $name', ({ items, expected }) => {
+    expect(firstScreenWidgets(items)).toEqual(expected)
+  })
+})

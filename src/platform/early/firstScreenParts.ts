@@ -1,0 +1,47 @@
+// What a designed page's first screen draws, read both by the page and by the early script that warms its
+// code and pictures before the app has started. It imports nothing, so the early script stays small.
+
+/** The designer's placeholder for an image never chosen. */
+export const DESIGNER_EMPTY_IMAGE = '/images/empty-banner.png'
+/** The app's own placeholder picture. */
+export const APP_EMPTY_IMAGE = '/static/images/common/empty-banner.png'
+
+// about a phone screen of widgets is drawn at once; a pop-up shows wherever the designer put it
+const DRAWN_AT_ONCE = 4
+
+// The widgets whose first picture fills the first screen: the pop-up advert over it, and a carousel near the top.
+const PICTURE_FIRST = new Set(['adpop', 'imgSlide'])
+
+type Loose = Record<string, unknown>
+const isLoose = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** True for a widget of a designed page that is drawn with the page, not once the page nears it. */
+export function drawnAtOnce(index: number, widgetCode: unknown): boolean {
+  return index < DRAWN_AT_ONCE || widgetCode === 'adpop'
+}
+
+/** A designer image address with the designer placeholder (or no address at all) replaced by the app's. */
+export function designerImage(value: unknown): string {
+  const image = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+  return image === DESIGNER_EMPTY_IMAGE || image === '' ? APP_EMPTY_IMAGE : image
+}
+
+/** The codes of the widgets of `items` drawn with the page, once each. */
+export function firstScreenWidgets(items: unknown): string[] {
+  if (!Array.isArray(items)) return []
+  const codes = items.filter((item, i) => isLoose(item) && typeof item.widgetCode === 'string' && drawnAtOnce(i, item.widgetCode)).map((item: Loose) => item.widgetCode as string)
+  return [...new Set(codes)]
+}
+
+/** The addresses of the pictures the first screen of `items` shows first. */
+export function firstScreenPictures(items: unknown): string[] {
+  if (!Array.isArray(items)) return []
+  const pictures: string[] = []
+  items.forEach((item, i) => {
+    if (!isLoose(item) || !PICTURE_FIRST.has(String(item.widgetCode)) || !drawnAtOnce(i, item.widgetCode)) return
+    const list = isLoose(item.parameters) ? item.parameters.list : undefined
+    const first = Array.isArray(list) ? list.find(isLoose) : undefined
+    if (typeof first?.image === 'string' && first.image !== '') pictures.push(designerImage(first.image))
+  })
+  return [...new Set(pictures)]
+}
