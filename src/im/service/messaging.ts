@@ -8,7 +8,7 @@ import { isRecord } from '@/core/records'
 import { createConversationStore, toMessage, type ConversationQuery } from './conversations'
 import { createExtensionRegistry, type ExtensionRegistry } from './extensions'
 import { createNotificationStore } from './notifications'
-import { createUserCache } from './users'
+import { createUserCache, toUser } from './users'
 import { getMsgNote, replaceUrlToLink, singleConversationId, tempFileUrl, toFriendlyTime } from './utils'
 import type { ImConversation, ImMessage, ImPush, ImUserRecord } from './types'
 
@@ -39,9 +39,17 @@ export interface MessagingDeps {
 type PushListener = (payload: ImPush) => void
 
 const GROUP_MEMBERSHIP = new Set(['join-group', 'group-exit', 'group-expel'])
-type ListPage<T> = { data?: T[]; hasMore?: boolean }
+type ListPage = { data?: unknown; hasMore?: unknown }
+type JoinedGroup = { group_id: string; group_info: { _id: string; name: string; avatar_file?: { url?: string } } }
 
-function pagedList<T>(load: (skip: number) => Promise<ListPage<T>>) {
+function toJoinedGroup(raw: unknown): JoinedGroup | undefined {
+  const info = isRecord(raw) ? raw.group_info : undefined
+  if (!isRecord(raw) || typeof raw.group_id !== 'string' || !isRecord(info) || typeof info._id !== 'string') return undefined
+  const avatar = isRecord(info.avatar_file) && typeof info.avatar_file.url === 'string' ? { url: info.avatar_file.url } : undefined
+  return { group_id: raw.group_id, group_info: { _id: info._id, name: typeof info.name === 'string' ? info.name : '', avatar_file: avatar } }
+}
+
+function pagedList<T>(load: (skip: number) => Promise<ListPage>, read: (raw: unknown) => T | undefined) {
   const data = shallowRef<T[]>([])
   const hasMore = shallowRef(true)
   let running: Promise<void> | undefined
@@ -49,9 +57,12 @@ function pagedList<T>(load: (skip: number) => Promise<ListPage<T>>) {
     (running ??= (async () => {
       try {
         const answer = await load(reset ? 0 : data.value.length)
-        data.value = reset ? (answer.data ?? []) : [...data.value, ...(answer.data ?? [])]
+        const rows = (Array.isArray(answer.data) ? answer.data : []).map(read).filter((r): r is T => r !== undefined)
+        data.value = reset ? rows : [...data.value, ...rows]
         hasMore.value = answer.hasMore === true
       } catch (e) {
+        // the list's load line would say "加载中…" for good; the next reload asks again
+        hasMore.value = false
         log.error('列表加载失败', e)
       } finally {
         running = undefined
@@ -93,8 +104,8 @@ export function createMessagingService(deps: MessagingDeps) {
   const notification = createNotificationStore(cloud.db)
   const users = createUserCache(cloud.db)
   const conversations = createConversationStore({ call, uid, messages: deps.messages, onUnreadChange: (d) => (unread.value = Math.max(0, unread.value + d)) })
-  const friend = pagedList<ImUserRecord>((skip) => call('getFriendList', { skip }))
-  const group = pagedList<{ group_id: string; group_info: { _id: string; name: string; avatar_file?: { url?: string } } }>((skip) => call('getGroupList', { skip }))
+  const friend = pagedList<ImUserRecord>((skip) => call('getFriendList', { skip }), toUser)
+  const group = pagedList<JoinedGroup>((skip) => call('getGroupList', { skip }), toJoinedGroup)
   let socket: PushSocket | undefined
   let started: Promise<void> | undefined
   let ready = false

@@ -6,7 +6,8 @@ import type { ImUserRecord } from './types'
 /** The user collection of the cloud database. */
 export const USER_COLLECTION = 'oru-id-users'
 
-function toUser(raw: unknown): ImUserRecord | undefined {
+/** A user record as the pages read one, or undefined for a record without a text `_id`. */
+export function toUser(raw: unknown): ImUserRecord | undefined {
   if (!isRecord(raw) || typeof raw._id !== 'string') return undefined
   const avatar = isRecord(raw.avatar_file) && typeof raw.avatar_file.url === 'string' ? { url: raw.avatar_file.url } : undefined
   return { ...raw, _id: raw._id, nickname: typeof raw.nickname === 'string' ? raw.nickname : '', avatar_file: avatar }
