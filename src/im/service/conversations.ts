@@ -3,8 +3,9 @@ import type { MessageTable, StoredMessage } from '@/platform/localDb'
 import { randomHex } from '@/platform/random'
 import { isRecord } from '@/core/records'
 import { log } from '@/core/log'
+import { toUser } from './users'
 import { getMsgNote, singleConversationId } from './utils'
-import type { ChatInputContent, ImConversation, ImMessage } from './types'
+import type { ChatInputContent, GroupMember, ImConversation, ImMessage } from './types'
 
 export type CallIm = <T = Record<string, unknown>>(method: string, arg?: Record<string, unknown>) => Promise<T>
 
@@ -27,6 +28,18 @@ export function toMessage(raw: unknown): ImMessage | undefined {
     reader_list: Array.isArray(raw.reader_list) ? (raw.reader_list as ImMessage['reader_list']) : undefined,
     call_uid: Array.isArray(raw.call_uid) ? (raw.call_uid as string[]) : undefined,
   } as ImMessage
+}
+
+/** A group's members, each with a readable user record; the mention list and the message views read them. */
+function toMembers(raw: unknown): Record<string, GroupMember> {
+  if (!isRecord(raw)) return {}
+  const out: Record<string, GroupMember> = {}
+  for (const [id, m] of Object.entries(raw)) {
+    const users = isRecord(m) ? toUser(m.users) : undefined
+    if (!users || id === '__proto__') continue
+    out[id] = { users, role: Array.isArray((m as GroupMember).role) ? (m as GroupMember).role!.filter((r) => typeof r === 'string') : [] }
+  }
+  return out
 }
 
 const timeOf = (m: ImMessage) => m.create_time || m.client_create_time || 0
@@ -109,7 +122,7 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
     conv.pinned = raw.pinned === true
     conv.friend_uid = text(raw.friend_uid) || undefined
     conv.group_id = text(raw.group_id) || undefined
-    conv.group_member = isRecord(raw.group_member) ? (raw.group_member as ImConversation['group_member']) : {}
+    conv.group_member = toMembers(raw.group_member)
     conv.leave = raw.leave === true
     conv.isMuteAllMembers = raw.isMuteAllMembers === true
     if (raw.source !== undefined) conv.source = raw.source
