@@ -1,5 +1,6 @@
 import { computed, shallowRef } from 'vue'
 import { log } from '@/core/log'
+import { isRecord } from '@/core/records'
 import type { MessagingService } from '@/im/service'
 import type { ImConversation } from '@/im/service/types'
 
@@ -45,6 +46,29 @@ export interface GroupInfoDeps {
   now?: () => number
 }
 
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+const roles = (v: unknown) => (Array.isArray(v) ? v.filter((r): r is string => typeof r === 'string') : [])
+const avatarOf = (v: unknown) => (isRecord(v) && typeof v.url === 'string' ? { url: v.url } : undefined)
+
+/** The group as the page draws it; an answer without a group is a failed load, not a page left loading. */
+export function toGroupInfo(raw: unknown): GroupInfoRecord {
+  if (!isRecord(raw) || typeof raw._id !== 'string') throw new Error('群信息读取失败')
+  const n = raw.notification
+  return {
+    _id: raw._id,
+    name: text(raw.name),
+    avatar_file: avatarOf(raw.avatar_file),
+    introduction: text(raw.introduction),
+    notification: isRecord(n) && typeof n.content === 'string' ? { content: n.content, create_time: Number.isFinite(n.create_time) ? (n.create_time as number) : 0 } : null,
+    mute_all_members: raw.mute_all_members === true,
+    user_id: text(raw.user_id),
+    my_role: roles(raw.my_role),
+    members: (Array.isArray(raw.members) ? raw.members : []).flatMap((m) =>
+      isRecord(m) && typeof m.user_id === 'string' ? [{ user_id: m.user_id, nickname: text(m.nickname), avatar_file: avatarOf(m.avatar_file), role: roles(m.role) }] : [],
+    ),
+  }
+}
+
 const message = (e: unknown) => (e instanceof Error && e.message ? e.message : '请求服务失败')
 
 /** The group information page: members, name, introduction, notice, mute switches, admins, leaving and dissolving. */
@@ -60,7 +84,7 @@ export function useGroupInfo(deps: GroupInfoDeps) {
   const title = computed(() => (info.value ? `群聊信息(${info.value.members.length})` : '群聊信息'))
 
   async function refresh() {
-    info.value = (await deps.call<{ data: GroupInfoRecord }>('getGroupInfo', { group_id: groupId.value })).data
+    info.value = toGroupInfo((await deps.call<{ data?: unknown }>('getGroupInfo', { group_id: groupId.value })).data)
   }
 
   async function load(options: Record<string, string>) {
