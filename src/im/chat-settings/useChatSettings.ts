@@ -3,6 +3,7 @@ import { log } from '@/core/log'
 import type { MessagingService } from '@/im/service'
 import type { ImConversation, ImUserRecord } from '@/im/service/types'
 import type { CloudDatabase } from '@/platform/cloud'
+import { toUser } from '@/im/service/users'
 
 export interface ChatSettingsDeps {
   im: Pick<MessagingService, 'conversation' | 'friend' | 'utils' | 'extensions' | 'currentUid'>
@@ -43,8 +44,9 @@ export function useChatSettings(deps: ChatSettingsDeps) {
       friendUid.value = conv.friend_uid ?? ''
       staff.value = await deps.isStaff().catch(() => false)
       const fields = staff.value ? '_id,nickname,avatar_file,email' : '_id,nickname,avatar_file'
-      const answer = await deps.db.collection('oru-id-users').doc(friendUid.value).field(fields).get<ImUserRecord & { email?: string }>()
-      if (answer.data[0]) friendInfo.value = answer.data[0]
+      const answer = await deps.db.collection('oru-id-users').doc(friendUid.value).field(fields).get()
+      const partner = toUser(answer.data[0])
+      if (partner) friendInfo.value = partner
     } catch (e) {
       failed.value = true
       log.error('聊天设置加载失败', e)
@@ -78,7 +80,10 @@ export function useChatSettings(deps: ChatSettingsDeps) {
     if (answer.data?.group_id) deps.toChat(`group_${answer.data.group_id}`)
   }
 
-  const note = computed(() => (staff.value && friendInfo.value.email && friendInfo.value.email !== friendInfo.value.nickname ? friendInfo.value.email : ''))
+  const note = computed(() => {
+    const email = friendInfo.value.email
+    return staff.value && typeof email === 'string' && email && email !== friendInfo.value.nickname ? email : ''
+  })
   const canCreateGroup = computed(() => staff.value && !!friendUid.value && friendUid.value !== deps.im.currentUid())
 
   return { conversation, friendUid, friendInfo, staff, failed, isFriend, userinfoMenu, note, canCreateGroup, load, changeConversationMute, deteleFriend, createGroup }

@@ -1,5 +1,7 @@
 import { computed, shallowRef } from 'vue'
 import { log } from '@/core/log'
+import { isRecord } from '@/core/records'
+import { toUser } from '@/im/service/users'
 import { CURRENT_UID_TOKEN } from './cloudUid'
 import type { ImUserRecord } from '@/im/service/types'
 import type { CloudDatabase } from '@/platform/cloud'
@@ -21,6 +23,17 @@ export interface AddDeps {
   hideLoading(): void
 }
 
+const readPeople = (rows: unknown[]) => rows.map(toUser).filter((u): u is ImUserRecord => !!u)
+
+// the page draws a group's name and avatar; a row without a text id is no group it can offer
+function readGroups(rows: unknown[]): GroupRecord[] {
+  return rows.flatMap((r) => {
+    if (!isRecord(r) || typeof r._id !== 'string') return []
+    const avatar = isRecord(r.avatar_file) && typeof r.avatar_file.url === 'string' ? { url: r.avatar_file.url } : undefined
+    return [{ _id: r._id, name: typeof r.name === 'string' ? r.name : '', avatar_file: avatar }]
+  })
+}
+
 /** Finding people and groups and asking to be added. */
 export function useAddPeopleGroups(deps: AddDeps) {
   const tab = shallowRef<'people' | 'groups'>('people')
@@ -36,9 +49,10 @@ export function useAddPeopleGroups(deps: AddDeps) {
       .collection('oru-id-users')
       .where({ _id: { $neq: CURRENT_UID_TOKEN }, username: { $neq: 'admin' } })
       .field('_id,nickname,avatar_file')
-      .get<ImUserRecord>()
-    if (answer.data.length) {
-      people.value = answer.data
+      .get()
+    const found = readPeople(answer.data)
+    if (found.length) {
+      people.value = found
       loaded.value = true
     }
   }
@@ -50,9 +64,10 @@ export function useAddPeopleGroups(deps: AddDeps) {
       .field('_id,name,avatar_file')
       .orderBy('create_date', 'desc')
       .limit(1000)
-      .get<GroupRecord>()
-    if (answer.data.length) {
-      groups.value = answer.data
+      .get()
+    const found = readGroups(answer.data)
+    if (found.length) {
+      groups.value = found
       loaded.value = true
     }
   }
@@ -72,15 +87,15 @@ export function useAddPeopleGroups(deps: AddDeps) {
           .collection('oru-id-users')
           .where({ $or: [{ _id: k }, { username: k }, { nickname: k }, { email: k }, { mobile: k }] })
           .field('_id,nickname,avatar_file')
-          .get<ImUserRecord>()
-        people.value = answer.data
+          .get()
+        people.value = readPeople(answer.data)
       } else {
         const answer = await deps.db
           .collection('oru-im-group')
           .where({ $or: [{ name: { $contains: k } }, { _id: k }] })
           .field('_id,name,avatar_file')
-          .get<GroupRecord>()
-        groups.value = answer.data
+          .get()
+        groups.value = readGroups(answer.data)
       }
       loaded.value = true
     } catch (e) {

@@ -1,7 +1,9 @@
 import { computed, shallowRef } from 'vue'
 import { log } from '@/core/log'
+import { isRecord } from '@/core/records'
 import type { ImUserRecord } from '@/im/service/types'
 import type { CloudDatabase } from '@/platform/cloud'
+import { toUser } from '@/im/service/users'
 import { CURRENT_UID_TOKEN } from './cloudUid'
 
 export interface CreateGroupDeps {
@@ -34,9 +36,12 @@ export function useCreateGroup(deps: CreateGroupDeps) {
   async function loadFriends() {
     const friendQuery = deps.db.collection('oru-im-friend').where({ user_id: CURRENT_UID_TOKEN }).field('friend_uid,mark,class_name').getTemp()
     const userQuery = deps.db.collection('oru-id-users').field('_id,nickname,avatar_file').getTemp()
-    const answer = await deps.db.collection(friendQuery, userQuery).get<{ friend_uid: ImUserRecord[] }>()
+    const answer = await deps.db.collection(friendQuery, userQuery).get()
     // a friend record without its user is dropped
-    friends.value = answer.data.flatMap((r) => (Array.isArray(r.friend_uid) && r.friend_uid[0] ? [r.friend_uid[0]] : []))
+    friends.value = answer.data.flatMap((r) => {
+      const user = isRecord(r) && Array.isArray(r.friend_uid) ? toUser(r.friend_uid[0]) : undefined
+      return user ? [user] : []
+    })
     loaded.value = true
   }
 
