@@ -1,5 +1,6 @@
 import { shallowReactive, shallowRef } from 'vue'
 import { log } from '@/core/log'
+import { isRecord } from '@/core/records'
 
 export interface SearchEntry {
   id: string
@@ -31,8 +32,11 @@ const NEXT_PAGE: Record<CategoryKey, string> = {
 
 const SHOWN = 5
 
+// entries are drawn by their fields: whatever is no record is left out
+const entries = (data: unknown): SearchEntry[] => (Array.isArray(data) ? data.filter((e): e is SearchEntry => isRecord(e)) : [])
+
 function category(page: Page | undefined): SearchCategory {
-  const all = Array.isArray(page?.data) ? page.data : []
+  const all = entries(page?.data)
   return shallowReactive({
     data: all.slice(0, SHOWN),
     localMore: all.slice(SHOWN),
@@ -83,7 +87,7 @@ export function useConversationSearch(call: (method: string, arg: Record<string,
     c.loading = true
     try {
       const page = (await call(NEXT_PAGE[key], { keyword: keyword.value, skip: c.skip })) as Page
-      c.data = [...c.data, ...(page.data ?? [])]
+      c.data = [...c.data, ...entries(page.data)]
       c.hasMore = page.hasMore === true
       c.skip = typeof page.skip === 'number' ? page.skip : c.skip
     } catch (e) {
