@@ -15,16 +15,23 @@ const MSG_PAGE = 30
 export type ConversationQuery = string | { conversation_id?: unknown; user_id?: unknown; group_id?: unknown; id?: unknown }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+// Number() of a record with its own toString or valueOf throws; only numbers and texts are read as numbers
+const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN)
 
 /** A message record from the server or the store, or undefined for one that is none. */
 export function toMessage(raw: unknown): ImMessage | undefined {
   if (!isRecord(raw) || typeof raw.conversation_id !== 'string') return undefined
+  // the keys a message is merged and stored by: one of another type is left out, not merged over a good one
+  const keys = { ...raw }
+  if (typeof keys._id !== 'string') delete keys._id
+  if (typeof keys.unique_id !== 'string') delete keys.unique_id
+  if (!Number.isFinite(keys.create_time)) delete keys.create_time
   return {
-    ...raw,
+    ...keys,
     type: typeof raw.type === 'string' ? raw.type : 'unknown',
     conversation_id: raw.conversation_id,
     from_uid: text(raw.from_uid),
-    client_create_time: typeof raw.client_create_time === 'number' ? raw.client_create_time : Number(raw.create_time) || 0,
+    client_create_time: typeof raw.client_create_time === 'number' ? raw.client_create_time : num(raw.create_time) || 0,
     reader_list: Array.isArray(raw.reader_list) ? (raw.reader_list as ImMessage['reader_list']) : undefined,
     call_uid: Array.isArray(raw.call_uid) ? (raw.call_uid as string[]) : undefined,
   } as ImMessage
@@ -116,8 +123,8 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
     conv.note = text(raw.note)
     conv.tags = Array.isArray(raw.tags) ? raw.tags.map(text) : []
     conv.avatar_file = isRecord(raw.avatar_file) ? { url: text(raw.avatar_file.url) } : {}
-    conv.time = Number(raw.time) || 0
-    conv.unread_count = Math.max(0, Math.floor(Number(raw.unread_count) || 0))
+    conv.time = num(raw.time) || 0
+    conv.unread_count = Math.max(0, Math.floor(num(raw.unread_count) || 0))
     conv.mute = raw.mute === true
     conv.pinned = raw.pinned === true
     conv.friend_uid = text(raw.friend_uid) || undefined
