@@ -102,7 +102,11 @@ export function useNotifications(deps: NotificationDeps) {
   }
 
   /** The caption of an answered request: "已" and the chosen answer's text. */
-  const answered = (n: ImNotification) => (n.payload?.state ? `已${(n.payload.state === 'confirm' ? n.payload.confirmText : n.payload.cancelText) ?? ''}` : '')
+  const answered = (n: ImNotification) => {
+    if (!n.payload?.state) return ''
+    const caption = n.payload.state === 'confirm' ? n.payload.confirmText : n.payload.cancelText
+    return `已${typeof caption === 'string' ? caption : ''}`
+  }
 
   return { filterNotice, title, tips, hasMore, list, load, setItem, clickHandle, doAction, answered }
 }
