@@ -244,6 +244,8 @@ describe('conversation list with malformed answers', () => {
             () => 'failed',
           )
           const answer = succeeded(cloud.replyOf('getConversationList', i))
+          // a page of rows is read row by row: one odd row never fails the page
+          if (Array.isArray(answer?.data)) expect(outcome).toBe('loaded')
           if (outcome === 'failed') {
             expect(im.conversation.dataList.map((c) => c.id)).toEqual(before)
             expect(im.conversation.hasMore).toBe(hadMore)
@@ -261,7 +263,10 @@ describe('conversation list with malformed answers', () => {
         expect(watch.take()).toEqual([])
         count('conversation list', cloud.generated())
       }),
-      runs(200),
+      withExamples(200, [
+        // a field with its own toString failed the whole page
+        [sent({ errCode: 0, data: [{ id: 'single_u-me_u-alice', time: { toString: 1 } }, { id: 'single_u-me_u-bob', time: 5, unread_count: { valueOf: 2 } }, null], hasMore: false })],
+      ]),
     )
   }, 60_000)
 
@@ -379,6 +384,7 @@ describe('chat with malformed answers', () => {
       withExamples(200, [
         // a member that is no record made the mention list throw
         { conv: sent({ errCode: 0, data: { id: 'group_g-dev-0001', group_id: 'g-dev-0001', title: '澜序开发者群', group_member: { 'u-me': null, 'u-bob': { users: { _id: 'u-bob', nickname: 7 } } } } }), msgs: [NO_CONNECTION] },
+        { conv: sent({ errCode: 0, data: { id: 'single_u-me_u-alice', time: { toString: 1 }, unread_count: { valueOf: null } } }), msgs: [sent({ errCode: 0, data: [{ conversation_id: 'single_u-me_u-alice', create_time: { toString: 1 }, unique_id: { toString: 2 } }] })] },
       ]),
     )
   }, 60_000)
@@ -663,7 +669,12 @@ describe('notifications with malformed answers', () => {
           count('notifications', cloud.generated())
         },
       ),
-      runs(200),
+      withExamples(200, [
+        {
+          entry: CONTACT_ENTRIES.find((e) => e.title === '新朋友')!,
+          loads: [sent({ errCode: 0, data: [{ _id: 'n-1', payload: { subType: 'oru-im-friend-invite', state: 'confirm', confirmText: { value: '同意', toString: 1 } } }] })],
+        },
+      ]),
     )
   }, 60_000)
 })
