@@ -115,7 +115,6 @@ function fakeCloud(queues: Record<string, readonly CloudReply[]>, options: { wid
     shown,
     generated: () => served.filter((s) => s.reply).length,
     replyOf: (route: string, nth = 0) => served.filter((s) => s.route === route)[nth]?.reply,
-    asked: (route: string) => served.some((s) => s.route === route),
     /** Waits until every call has ended and what followed it has run (the phone's store answers on its own timers). */
     async settle() {
       for (let i = 0; i < 200; i++) {
@@ -165,7 +164,7 @@ const message = (conversationId: string): fc.Arbitrary<Obj> =>
       client_create_time: m.at - 5, create_time: m.at, state: 100,
     }))
 
-const page = <T extends Json>(row: fc.Arbitrary<T>, max = 4) =>
+const listPage = <T extends Json>(row: fc.Arbitrary<T>, max = 4) =>
   fc.record({ data: fc.array(row, { maxLength: max }), hasMore: fc.boolean(), skip: fc.nat(20) }) as fc.Arbitrary<Obj>
 
 const friendRow = brief as fc.Arbitrary<Json>
@@ -232,7 +231,7 @@ const textId = (r: unknown, key = 'id') => isRecord(r) && typeof r[key] === 'str
 describe('conversation list with malformed answers', () => {
   it('keeps only readable conversations, takes hasMore from a read page only, and leaves the list as it was on a failed one', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(cloudReplies(page(conversation)), { minLength: 1, maxLength: 3 }), async (pages) => {
+      fc.asyncProperty(fc.array(cloudReplies(listPage(conversation)), { minLength: 1, maxLength: 3 }), async (pages) => {
         watch.take()
         const cloud = fakeCloud({ getConversationList: pages })
         const { im } = cloud
@@ -271,9 +270,9 @@ describe('conversation list with malformed answers', () => {
   }, 60_000)
 
   const matches = fc.record({
-    matchedFriends: page(fc.record({ id: fc.constantFrom('single_u-me_u-alice', 'single_u-me_u-bob'), title: nickname, avatar_file: avatar, friend_uid: uid }), 7),
-    matchedGroups: page(fc.record({ id: fc.constant('group_g-dev-0001'), title: fc.constant('澜序开发者群'), avatar_file: avatar, group_id: fc.constant('g-dev-0001') }), 7),
-    matchedConversations: page(fc.record({ id: fc.constant('group_g-dev-0001'), title: fc.constant('澜序开发者群'), avatar_file: avatar, type: fc.constantFrom(1, 2), count: fc.nat(9) }), 7),
+    matchedFriends: listPage(fc.record({ id: fc.constantFrom('single_u-me_u-alice', 'single_u-me_u-bob'), title: nickname, avatar_file: avatar, friend_uid: uid }), 7),
+    matchedGroups: listPage(fc.record({ id: fc.constant('group_g-dev-0001'), title: fc.constant('澜序开发者群'), avatar_file: avatar, group_id: fc.constant('g-dev-0001') }), 7),
+    matchedConversations: listPage(fc.record({ id: fc.constant('group_g-dev-0001'), title: fc.constant('澜序开发者群'), avatar_file: avatar, type: fc.constantFrom(1, 2), count: fc.nat(9) }), 7),
   })
   const KEYS: CategoryKey[] = ['matchedFriends', 'matchedGroups', 'matchedConversations']
 
@@ -282,7 +281,7 @@ describe('conversation list with malformed answers', () => {
       fc.asyncProperty(
         fc.record({
           search: cloudReplies(matches.map((data) => ({ data }) as Obj)),
-          more: fc.array(fc.tuple(fc.constantFrom(...KEYS), cloudReplies(page(fc.record({ id: fc.constant('single_u-me_u-carol'), title: nickname, avatar_file: avatar, friend_uid: uid })))), { maxLength: 3 }),
+          more: fc.array(fc.tuple(fc.constantFrom(...KEYS), cloudReplies(listPage(fc.record({ id: fc.constant('single_u-me_u-carol'), title: nickname, avatar_file: avatar, friend_uid: uid })))), { maxLength: 3 }),
         }),
         async ({ search: reply, more }) => {
           watch.take()
@@ -398,7 +397,7 @@ describe('chat settings with malformed answers', () => {
       fc.asyncProperty(
         fc.record({
           conv: cloudReplies(conversation.map((data) => ({ data }))),
-          friends: cloudReplies(page(friendRow)),
+          friends: cloudReplies(listPage(friendRow)),
           partner: cloudReplies(rows(fc.record({ _id: uid, nickname, avatar_file: avatar, email: fc.constantFrom('bob@lanxu.test', '') }), 1)),
           staff: fc.boolean(),
         }),
@@ -461,8 +460,8 @@ describe('contacts and group list with malformed answers', () => {
     await fc.assert(
       fc.asyncProperty(
         fc.record({
-          friends: fc.array(cloudReplies(page(friendRow)), { minLength: 1, maxLength: 2 }),
-          groups: fc.array(cloudReplies(page(groupRow)), { minLength: 1, maxLength: 2 }),
+          friends: fc.array(cloudReplies(listPage(friendRow)), { minLength: 1, maxLength: 2 }),
+          groups: fc.array(cloudReplies(listPage(groupRow)), { minLength: 1, maxLength: 2 }),
           notices: cloudReplies(rows(notification, 5)),
         }),
         async ({ friends, groups, notices }) => {
