@@ -6,6 +6,8 @@ async function freshRuntime() {
   vi.resetModules()
   const { deviceStore } = await import('./storage')
   deviceStore.clear()
+  // the web push channel registers once the first screen is shown
+  ;(await import('@/core/firstScreen')).firstScreenDrawn()
   return import('./runtime')
 }
 

@@ -50,6 +50,8 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: { keys: a
 async function freshRuntime() {
   vi.resetModules()
   fake.listeners.clear()
+  // the cloud push channel registers once the first screen is shown
+  ;(await import('@/core/firstScreen')).firstScreenDrawn()
   return import('./runtime')
 }
 const settle = () => new Promise((r) => setTimeout(r, 0))

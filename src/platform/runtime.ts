@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core'
 import { PushNotifications } from '@capacitor/push-notifications'
 import type { PluginListenerHandle } from '@capacitor/core'
 import { appInfo, settings } from '@/core/config'
+import { afterFirstScreen } from '@/core/firstScreen'
 import { deviceStore } from './storage'
 import { closeAllOverlays, closeModal, hideLoading } from './ui'
 
@@ -268,6 +269,8 @@ const PUSH_CID_KEY = 'lanxu_push_cid'
 let pushCid: Promise<string> | undefined
 
 async function webPushClientId(): Promise<string> {
+  // the id is only logged and handed to the cloud session: it does not share the line with the first screen
+  await afterFirstScreen()
   const known = deviceStore.get<string>(PUSH_CID_KEY)
   const res = await fetch(`${settings.cloudServiceUrl}/push/register`, {
     method: 'POST',

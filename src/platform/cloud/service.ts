@@ -1,6 +1,6 @@
-import { decodeJwt } from 'jose'
 import { shallowRef, type ShallowRef } from 'vue'
 import { createDatabase, type CloudDatabase } from './database'
+import { decodeJwtClaims } from '@/core/jwt'
 import { recordOf as asRecord } from '@/core/records'
 import { CloudError, type Transport } from './transport'
 
@@ -110,13 +110,8 @@ export function createCloudService(options: CloudOptions): CloudService {
   function currentUser(): { uid: string } {
     const { token, tokenExpired } = session()
     if (!token || (tokenExpired && tokenExpired <= now())) return { uid: '' }
-    try {
-      const claims = decodeJwt(token)
-      const uid = typeof claims.uid === 'string' ? claims.uid : typeof claims.sub === 'string' ? claims.sub : ''
-      return { uid }
-    } catch {
-      return { uid: '' }
-    }
+    const claims = decodeJwtClaims(token) ?? {}
+    return { uid: typeof claims.uid === 'string' ? claims.uid : typeof claims.sub === 'string' ? claims.sub : '' }
   }
 
   function authHeaders(): Record<string, string> {
