@@ -49,6 +49,12 @@ describe('create group', () => {
     expect(page.checked.value).toEqual([])
   })
 
+  it('offers the friends to invite when some member rows cannot be read', async () => {
+    const { page } = setup({ join: joined, 'oru-im-group-member': [null, { user_id: 7 }, 'u2', { user_id: 'u1' }] })
+    await page.load({ group_id: 'g1' })
+    expect([page.loaded.value, page.offered.value.map((f) => f._id)]).toEqual([true, ['u2']])
+  })
+
   it('filters the offered friends by nickname ignoring case', async () => {
     const { page } = setup({ join: joined })
     await page.load({})
