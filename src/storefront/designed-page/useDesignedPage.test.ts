@@ -76,6 +76,17 @@ describe('useDesignedPage', () => {
     expect(page.shareContent()).toEqual({ title: '澜序', imageUrl: 'share.png', path: 'http://h5/#/pages/share/jump/jump?scene=7' })
   })
 
+  it('should commit the profile only after the sign-in component has restored the user', async () => {
+    let mounted!: () => void
+    const { page, commitUser } = setup({ token: 'tok', userAfter: () => new Promise<void>((resolve) => (mounted = resolve)) })
+    page.initData()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(commitUser).not.toHaveBeenCalled()
+    mounted()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(commitUser).toHaveBeenCalledWith({ nickName: '林' })
+  })
+
   it('should offer the landing path when sharing before the share answer, and keep it when the answer has no link', async () => {
     const { page, api } = setup()
     api.share.mockResolvedValueOnce({ status: false, msg: 'x', data: null as never })

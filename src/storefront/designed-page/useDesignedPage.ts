@@ -34,6 +34,8 @@ export interface DesignedPageOptions {
   showLoading?: (text: string) => void
   hideLoading?: () => void
   setTimeout?: (fn: () => void, ms: number) => unknown
+  /** The back end's profile is committed once this resolves (the page's sign-in component has restored the user first). */
+  userAfter?: () => Promise<unknown>
   /** Draws the last kept widgets at once while the first answer is on its way; off by default. */
   cache?: PageCache & { prefetched?: (code: string) => ReturnType<Api['getPageConfig']> | undefined }
 }
@@ -96,7 +98,10 @@ export function useDesignedPage(options: DesignedPageOptions) {
       calls
         .userInfo({})
         .then((res) => {
-          if (res.status === true) commitUser(res.data)
+          if (res.status !== true) return
+          const after = options.userAfter?.()
+          if (after) void after.then(() => commitUser(res.data))
+          else commitUser(res.data)
         })
         .catch(() => {})
     }
