@@ -8,7 +8,6 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { vantIconSvg } from './scripts/vite/vantIconSvg'
 import { preconnectShop } from './scripts/vite/preconnect'
 import { earlyRequest } from './scripts/vite/earlyRequest'
-import { stylesAfterSkeleton } from './scripts/vite/stylesAfterSkeleton'
 
 // Styles are written in design units ("rpx", 750 = screen width); one PostCSS pass turns them into vw.
 export default defineConfig({
@@ -17,7 +16,6 @@ export default defineConfig({
     vantIconSvg(),
     preconnectShop(),
     earlyRequest(),
-    stylesAfterSkeleton(),
     vue(),
     Components({ resolvers: [vantComponents()], dts: 'components.d.ts', dirs: [] }),
     Icons({ compiler: 'vue3' }),
