@@ -16,6 +16,10 @@ import { deliverLaunchUrl, onAppShow } from './platform/runtime'
 import { cacheStore, deviceStore } from './platform/storage'
 import { hideLoading, prefetchDialog, showLoading } from './platform/ui'
 import { requestText, withEarlyAnswer } from './platform/http'
+import { createCloudService, fetchTransport, provideCloud } from './platform/cloud'
+import { settings } from './core/config'
+import { modal } from './platform/ui'
+import { systemInfo } from './platform/runtime'
 import { afterFirstScreen } from './core/firstScreen'
 import { prefetchPageConfig } from './storefront/designed-page/prefetch'
 import { cachedShopConfig } from './app/shopConfigCache'
@@ -24,6 +28,21 @@ async function boot() {
   await Promise.all([deviceStore.hydrate(), cacheStore.hydrate()])
   const router = createAppRouter()
   provideRouter(router)
+  provideCloud(
+    createCloudService({
+      serviceUrl: settings.cloudServiceUrl,
+      functionUrl: settings.cloudFunctionUrl,
+      userLookupFunction: settings.userLookupFunction,
+      keys: deviceStore,
+      transport: fetchTransport,
+      clientInfo: () => {
+        const info = systemInfo()
+        return { appId: info.appId, platform: info.platform, appVersion: info.appVersion, locale: info.language }
+      },
+      showError: (message) => void modal({ title: '提示', content: message, showCancel: false }),
+      accountConfig: { debug: import.meta.env.DEV, loginTypes: ['univerify', 'username'] },
+    }),
+  )
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)

@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import { api } from '@/api'
 import type { ApiResponse } from '@/api'
-import { cloud, exchangeCloudToken, type CloudService } from '@/platform/cloud'
+import { exchangeCloudToken, useCloud, type CloudService } from '@/platform/cloud'
 import type { TokenExchangeAnswer } from '@/platform/cloud'
 import {
   appVersion,
@@ -284,7 +284,7 @@ export function appHandlers() {
     commit: (name, value) => state.commit(name, value),
     store: LocalStore,
     cache: cacheStore,
-    cloud,
+    cloud: useCloud(),
     im,
     extensions: launchExtensions,
     appVersion: () => appVersion().catch(() => appInfo.versionName),

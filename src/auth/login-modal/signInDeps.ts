@@ -2,7 +2,8 @@ import { settings } from '@/core/config'
 import { getUserToken, LocalStore } from '@/platform/localStore'
 import { useRouter } from '@/platform/router/current'
 import { useAppState } from '@/core/state'
-import { cloud, exchangeCloudToken } from '@/platform/cloud'
+import { exchangeCloudToken } from '@/platform/cloud'
+import { useCloud } from '@/platform/cloud/current'
 import { toast } from '@/platform/ui'
 import { httpTransport } from '../shared/authHttp'
 import { TokenManager } from '../token-manager/TokenManager'
@@ -27,7 +28,7 @@ export function appSignInDeps(): SignInDeps {
       close: () => void oneTapCode().then((m) => m.closeOneTap()),
       oauth: (provider) => oneTapCode().then((m) => m.loginWithOAuthProvider(provider)),
     },
-    getPhoneNumber: (args) => cloud.getPhoneNumberDebug(args),
+    getPhoneNumber: (args) => useCloud().getPhoneNumberDebug(args),
     transport: httpTransport,
     exchange: (token) => exchangeCloudToken(token),
     tokens: loginTokenManager,

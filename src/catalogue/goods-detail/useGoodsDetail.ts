@@ -12,6 +12,7 @@ import { toast as realToast, type ToastIcon } from '@/platform/ui'
 import { appButtons, queryValue } from '../shared/appButtons'
 import { useAppActions } from '../shared/useAppActions'
 import type { Goods, GoodsComment, Product } from './types'
+import { useCloud } from '@/platform/cloud/current'
 
 type DetailOps = 'goodsDetail' | 'goodsDetailByToken' | 'goodsComment' | 'userInfo' | 'addGoodsBrowsing' | 'goodsCollection' | 'share' | 'addrecentlygoodsList'
 
@@ -38,8 +39,7 @@ export const DESKTOP_ICON = '/static/images/good/desktop.png'
 const JUMP = '/pages/share/jump/jump'
 
 async function cloudLookup(args: { token: string; username: string }): Promise<LookupAnswer> {
-  const { cloud } = await import('@/platform/cloud')
-  return cloud.lookupUser(args)
+  return useCloud().lookupUser(args)
 }
 
 /** The application detail: loading, share link, buttons, run/edit, collection, author contact, QR tag. */

@@ -1,4 +1,4 @@
-import { cloud } from '@/platform/cloud'
+import { useCloud } from '@/platform/cloud/current'
 import { openPushSocket } from '@/platform/cloud/socket'
 import { audioContext } from '@/platform/audio'
 import { openMessageTable } from '@/platform/localDb'
@@ -7,9 +7,9 @@ import { systemInfo } from '@/platform/runtime'
 import { settings } from '@/core/config'
 import { createMessagingService } from './messaging'
 
-/** The app's messaging service. */
+/** The app's messaging service (its module loads after boot, once the cloud client is there). */
 export const im = createMessagingService({
-  cloud,
+  cloud: useCloud(),
   messages: openMessageTable(),
   socket: openPushSocket,
   socketUrl: `${settings.cloudServiceUrl.replace(/^http/, 'ws')}/im/socket`,

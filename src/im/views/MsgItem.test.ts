@@ -1,7 +1,23 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { ImMessage } from '@/im/service/types'
-import MsgItem from './MsgItem.vue'
+import { createCloudService } from '@/platform/cloud'
+import { provideCloud } from '@/platform/cloud/current'
+
+// the messaging service behind the view is built on the app's cloud client, as at boot; nothing here reaches it
+const keys = new Map<string, unknown>()
+provideCloud(
+  createCloudService({
+    serviceUrl: 'http://cloud.test',
+    functionUrl: 'http://cloud.test/fn',
+    userLookupFunction: 'lookup',
+    keys: { get: (k) => keys.get(k), set: (k, v) => void keys.set(k, v), del: (k) => void keys.delete(k) },
+    transport: async () => ({ status: 503, body: {} }),
+    clientInfo: () => ({}),
+    showError: () => {},
+  }),
+)
+const { default: MsgItem } = await import('./MsgItem.vue')
 
 const msg = (over: Partial<ImMessage>): ImMessage => ({ type: 'text', body: 'hi', conversation_id: 'c', from_uid: 'u-a', client_create_time: 1, state: 100, _id: 'm', ...over })
 const members = { 'u-a': { users: { _id: 'u-a', nickname: '小明' } } }

@@ -1,30 +1,13 @@
 import { settings } from '@/core/config'
-import { deviceStore } from '../storage'
-import { modal } from '../ui'
-import { systemInfo } from '../runtime'
-import { createCloudService } from './service'
 import { recordOf as asRecord } from '@/core/records'
 import { fetchTransport, type Transport } from './transport'
+export { fetchTransport }
 
 export { createCloudService, SESSION_EXPIRED_KEY, SESSION_TOKEN_KEY } from './service'
+export { provideCloud, useCloud } from './current'
 export type { CloudService, CloudSession, CloudAccountInfo, CallOptions } from './service'
 export type { CloudDatabase, CloudQuery, DbAnswer, TempQuery } from './database'
 export { CloudError, type Transport } from './transport'
-
-/** The app's cloud client. */
-export const cloud = createCloudService({
-  serviceUrl: settings.cloudServiceUrl,
-  functionUrl: settings.cloudFunctionUrl,
-  userLookupFunction: settings.userLookupFunction,
-  keys: deviceStore,
-  transport: fetchTransport,
-  clientInfo: () => {
-    const info = systemInfo()
-    return { appId: info.appId, platform: info.platform, appVersion: info.appVersion, locale: info.language }
-  },
-  showError: (message) => void modal({ title: '提示', content: message, showCancel: false }),
-  accountConfig: { debug: import.meta.env.DEV, loginTypes: ['univerify', 'username'] },
-})
 
 /** The web API's answer to a token exchange. */
 export interface TokenExchangeAnswer {
