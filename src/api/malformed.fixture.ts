@@ -609,7 +609,9 @@ export function fakeShop(script: Script, options: { token?: string } = {}): Fake
     generated: () => served.filter((s) => s.reply !== EMPTY_REPLY).length,
     token: () => token,
     async settle() {
-      for (let i = 0; i < 10_000; i++) {
+      // bounded by real time, not by turns: a reader module loaded on first use takes long on a busy machine
+      const deadline = process.hrtime.bigint() + 20_000_000_000n
+      while (process.hrtime.bigint() < deadline) {
         await tick()
         if (calls === 0) {
           await tick()
