@@ -1,7 +1,7 @@
 import { computed, shallowRef } from 'vue'
 import { log } from '@/core/log'
 import { isRecord } from '@/core/records'
-import { toUser } from '@/im/service/users'
+import { avatarFileOf, toUser } from '@/im/service/users'
 import { CURRENT_UID_TOKEN } from './cloudUid'
 import type { ImUserRecord } from '@/im/service/types'
 import type { CloudDatabase } from '@/platform/cloud'
@@ -29,8 +29,7 @@ const readPeople = (rows: unknown[]) => rows.map(toUser).filter((u): u is ImUser
 function readGroups(rows: unknown[]): GroupRecord[] {
   return rows.flatMap((r) => {
     if (!isRecord(r) || typeof r._id !== 'string') return []
-    const avatar = isRecord(r.avatar_file) && typeof r.avatar_file.url === 'string' ? { url: r.avatar_file.url } : undefined
-    return [{ _id: r._id, name: typeof r.name === 'string' ? r.name : '', avatar_file: avatar }]
+    return [{ _id: r._id, name: typeof r.name === 'string' ? r.name : '', avatar_file: avatarFileOf(r.avatar_file) }]
   })
 }
 

@@ -50,9 +50,9 @@ export function useCreateGroup(deps: CreateGroupDeps) {
       if (options.group_id) {
         groupId.value = options.group_id
         deps.setTitle('邀请新成员')
-        const answer = await deps.db.collection('oru-im-group-member').where({ group_id: options.group_id }).field('user_id').get<unknown>()
+        const answer = await deps.db.collection('oru-im-group-member').where({ group_id: options.group_id }).field('user_id').get()
         // a member row that cannot be read leaves the others, and the friends to invite, as they are
-        members.value = (Array.isArray(answer.data) ? answer.data : []).flatMap((m) => (isRecord(m) && typeof m.user_id === 'string' ? [m.user_id] : []))
+        members.value = answer.data.flatMap((m) => (isRecord(m) && typeof m.user_id === 'string' ? [m.user_id] : []))
       }
       await loadFriends()
     } catch (e) {

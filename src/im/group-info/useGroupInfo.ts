@@ -3,6 +3,7 @@ import { log } from '@/core/log'
 import { isRecord } from '@/core/records'
 import type { MessagingService } from '@/im/service'
 import type { ImConversation } from '@/im/service/types'
+import { avatarFileOf } from '@/im/service/users'
 
 /** A member as the group information page shows one. */
 export interface GroupInfoMember {
@@ -48,7 +49,6 @@ export interface GroupInfoDeps {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 const roles = (v: unknown) => (Array.isArray(v) ? v.filter((r): r is string => typeof r === 'string') : [])
-const avatarOf = (v: unknown) => (isRecord(v) && typeof v.url === 'string' ? { url: v.url } : undefined)
 
 /** The group as the page draws it; an answer without a group is a failed load, not a page left loading. */
 export function toGroupInfo(raw: unknown): GroupInfoRecord {
@@ -57,14 +57,14 @@ export function toGroupInfo(raw: unknown): GroupInfoRecord {
   return {
     _id: raw._id,
     name: text(raw.name),
-    avatar_file: avatarOf(raw.avatar_file),
+    avatar_file: avatarFileOf(raw.avatar_file),
     introduction: text(raw.introduction),
     notification: isRecord(n) && typeof n.content === 'string' ? { content: n.content, create_time: Number.isFinite(n.create_time) ? (n.create_time as number) : 0 } : null,
     mute_all_members: raw.mute_all_members === true,
     user_id: text(raw.user_id),
     my_role: roles(raw.my_role),
     members: (Array.isArray(raw.members) ? raw.members : []).flatMap((m) =>
-      isRecord(m) && typeof m.user_id === 'string' ? [{ user_id: m.user_id, nickname: text(m.nickname), avatar_file: avatarOf(m.avatar_file), role: roles(m.role) }] : [],
+      isRecord(m) && typeof m.user_id === 'string' ? [{ user_id: m.user_id, nickname: text(m.nickname), avatar_file: avatarFileOf(m.avatar_file), role: roles(m.role) }] : [],
     ),
   }
 }

@@ -8,7 +8,7 @@ import { isRecord } from '@/core/records'
 import { createConversationStore, toMessage, type ConversationQuery } from './conversations'
 import { createExtensionRegistry, type ExtensionRegistry } from './extensions'
 import { createNotificationStore } from './notifications'
-import { createUserCache, toUser } from './users'
+import { avatarFileOf, createUserCache, toUser } from './users'
 import { getMsgNote, replaceUrlToLink, singleConversationId, tempFileUrl, toFriendlyTime } from './utils'
 import type { ImConversation, ImMessage, ImPush, ImUserRecord } from './types'
 
@@ -45,8 +45,7 @@ type JoinedGroup = { group_id: string; group_info: { _id: string; name: string; 
 function toJoinedGroup(raw: unknown): JoinedGroup | undefined {
   const info = isRecord(raw) ? raw.group_info : undefined
   if (!isRecord(raw) || typeof raw.group_id !== 'string' || !isRecord(info) || typeof info._id !== 'string') return undefined
-  const avatar = isRecord(info.avatar_file) && typeof info.avatar_file.url === 'string' ? { url: info.avatar_file.url } : undefined
-  return { group_id: raw.group_id, group_info: { _id: info._id, name: typeof info.name === 'string' ? info.name : '', avatar_file: avatar } }
+  return { group_id: raw.group_id, group_info: { _id: info._id, name: typeof info.name === 'string' ? info.name : '', avatar_file: avatarFileOf(info.avatar_file) } }
 }
 
 function pagedList<T>(load: (skip: number) => Promise<ListPage>, read: (raw: unknown) => T | undefined) {

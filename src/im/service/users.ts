@@ -6,11 +6,15 @@ import type { ImUserRecord } from './types'
 /** The user collection of the cloud database. */
 export const USER_COLLECTION = 'oru-id-users'
 
+/** A stored picture's `avatar_file` as the pages draw it, or undefined when it has no text `url`. */
+export function avatarFileOf(raw: unknown): { url: string } | undefined {
+  return isRecord(raw) && typeof raw.url === 'string' ? { url: raw.url } : undefined
+}
+
 /** A user record as the pages read one, or undefined for a record without a text `_id`. */
 export function toUser(raw: unknown): ImUserRecord | undefined {
   if (!isRecord(raw) || typeof raw._id !== 'string') return undefined
-  const avatar = isRecord(raw.avatar_file) && typeof raw.avatar_file.url === 'string' ? { url: raw.avatar_file.url } : undefined
-  return { ...raw, _id: raw._id, nickname: typeof raw.nickname === 'string' ? raw.nickname : '', avatar_file: avatar }
+  return { ...raw, _id: raw._id, nickname: typeof raw.nickname === 'string' ? raw.nickname : '', avatar_file: avatarFileOf(raw.avatar_file) }
 }
 
 /** The in-memory map of user records by id, through which ids become nicknames and avatars. */
