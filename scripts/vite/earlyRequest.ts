@@ -2,13 +2,13 @@ import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
+import { WIDGET_FILES_ID } from '../../src/platform/early/firstScreenParts'
 
 /** The script that sends the home page's request while the app's code downloads (see its own comment). */
 export const EARLY_ENTRY = 'src/platform/early/earlyPage.ts'
 
 /** The designed page's dispatch table: the widgets whose code loads on demand are listed for the early script. */
 export const WIDGET_TABLE = 'src/storefront/page/widgetTable.ts'
-const WIDGET_FILES_ID = 'lanxu-widget-files'
 
 /** The on-demand rows of the dispatch table's source: widget code → the module it imports. */
 export function lazyWidgetModules(source: string, tableFile: string): Map<string, string> {

@@ -1,13 +1,12 @@
 import { settings } from '@/core/config'
 import { recordOf as asRecord } from '@/core/records'
 import { fetchTransport, type Transport } from './transport'
-export { fetchTransport }
 
 export { createCloudService, SESSION_EXPIRED_KEY, SESSION_TOKEN_KEY } from './service'
 export { provideCloud, useCloud } from './current'
 export type { CloudService, CloudSession, CloudAccountInfo, CallOptions } from './service'
 export type { CloudDatabase, CloudQuery, DbAnswer, TempQuery } from './database'
-export { CloudError, type Transport } from './transport'
+export { CloudError, fetchTransport, type Transport } from './transport'
 
 /** The web API's answer to a token exchange. */
 export interface TokenExchangeAnswer {

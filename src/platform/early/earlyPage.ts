@@ -4,7 +4,7 @@
 // once, so they arrive with the app's code rather than after it. It imports only the first-screen rules,
 // so that it stays a small file. The request pipeline takes this answer as the transport's answer to the
 // same request (`withEarlyAnswer`), and sends its own request when they differ.
-import { firstScreenPictures, firstScreenWidgets } from './firstScreenParts'
+import { firstScreenPictures, firstScreenWidgets, WIDGET_FILES_ID } from './firstScreenParts'
 import type { EarlyRequest } from './types'
 
 const settings = (globalThis as { __LANXU_SETTINGS__?: Record<string, string> }).__LANXU_SETTINGS__ ?? {}
@@ -19,8 +19,6 @@ export const EARLY_PAGE_REQUEST = {
 } as const
 
 const TIMEOUT_MS = 30000
-/** The element in which the build lists each lazily loaded widget's files. */
-export const WIDGET_FILES_ID = 'lanxu-widget-files'
 // a larger page is read by the app in slices; read here in one go it would hold the page up
 const LARGEST_READ = 256 * 1024
 

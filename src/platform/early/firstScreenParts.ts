@@ -1,6 +1,9 @@
 // What a designed page's first screen draws, read both by the page and by the early script that warms its
 // code and pictures before the app has started. It imports nothing, so the early script stays small.
 
+/** The element of the page in which the build lists each lazily loaded widget's files. */
+export const WIDGET_FILES_ID = 'lanxu-widget-files'
+
 /** The designer's placeholder for an image never chosen. */
 export const DESIGNER_EMPTY_IMAGE = '/images/empty-banner.png'
 /** The app's own placeholder picture. */
