@@ -21,6 +21,8 @@ export default defineConfig({
     Icons({ compiler: 'vue3' }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // every component is written with setup: Vue's options API stays out of the first download
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: {
     postcss: {
       plugins: [
@@ -42,17 +44,13 @@ export default defineConfig({
     target: 'es2020',
     manifest: true,
     chunkSizeWarningLimit: 600,
+    // the browsers and web views the app runs in all know modulepreload
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // what the app runs before its first screen comes as one file (a phone on a slow line pays per request);
-      // pages and widgets further on keep their own chunks, and take what they share with it from it. The
-      // early request is an entry of its own and stays a file of its own.
+      // pages and widgets further on keep their own chunks, and take what they share with it from it
       output: {
-        codeSplitting: {
-          groups: [
-            { name: 'early', test: (id: string) => id.includes('/src/platform/early/') },
-            { name: 'start', tags: ['$initial'], test: (id: string) => !id.includes('/src/platform/early/') },
-          ],
-        },
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
       },
     },
   },

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildSettings, contentSecurityPolicy, serveApp } from './appServer'
+import { createHash } from 'node:crypto'
+import { buildSettings, contentSecurityPolicy, inlineScriptHashes, serveApp } from './appServer'
 
 const dirs: string[] = []
 const tempDir = (files: Record<string, string>) => {
@@ -92,6 +93,20 @@ describe('buildSettings', () => {
   })
 })
 
+const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+
+describe('inlineScriptHashes', () => {
+  it.each([
+    { name: 'a classic script', html: '<script>send()</script>', hashes: [sha('send()')] },
+    { name: 'a module and a typed classic script', html: '<script type="module">a()</script><SCRIPT type=text/javascript>b()</SCRIPT>', hashes: [sha('a()'), sha('b()')] },
+    { name: 'a script with a file', html: '<script type="module" src="./assets/app.js"></script>', hashes: [] },
+    { name: 'data in a script element', html: '<script type="application/json" id="files">{"a":1}</script><script type="application/ld+json">{}</script>', hashes: [] },
+    { name: 'the very text between the tags', html: '<script>\n  a()\n</script >', hashes: [sha('\n  a()\n')] },
+  ])('should allow $name exactly', ({ html, hashes }) => {
+    expect(inlineScriptHashes(html)).toEqual(hashes)
+  })
+})
+
 describe('serveApp', () => {
   let base = ''
   let close = async () => {}
@@ -99,7 +114,7 @@ describe('serveApp', () => {
 
   beforeAll(async () => {
     const dir = tempDir({
-      'index.html': '<!doctype html><script type="module" src="./assets/app.js"></script>',
+      'index.html': '<!doctype html><script>window.early = 1</script><script type="module" src="./assets/app.js"></script>',
       'assets/app.js': 'export {}\n',
       'assets/big.js': `export const text = ${JSON.stringify('澜序'.repeat(4000))}\n`,
     })
@@ -120,7 +135,8 @@ describe('serveApp', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
     const policy = directives(res.headers.get('content-security-policy') ?? '')
-    expect(policy.get('script-src')).toEqual(["'self'"])
+    // the page's own script runs, no other written into it
+    expect(policy.get('script-src')).toEqual(["'self'", sha('window.early = 1')])
     expect(policy.get('frame-ancestors')).toEqual(["'self'"])
   })
 

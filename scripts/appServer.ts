@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -38,18 +39,31 @@ function originOf(value: string | undefined): string | undefined {
   }
 }
 
+/** The CSP sources (`'sha256-…'`) of the scripts written into a page, those a browser would run. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const [, attrs, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(attrs)) continue
+    const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attrs)?.[1].toLowerCase()
+    if (type && type !== 'module' && !/^(text|application)\/(javascript|ecmascript)$/.test(type)) continue // data, not code
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
 /**
  * The app's Content-Security-Policy. Every setting that holds a web address names a peer the app talks to,
  * so their origins are the ones it may fetch from and show pictures of; the in-app web view shows any page.
+ * Of the scripts in the page itself only those of `scriptHashes` run.
  */
-export function contentSecurityPolicy(settings: AppSettings): string {
+export function contentSecurityPolicy(settings: AppSettings, scriptHashes: readonly string[] = []): string {
   const peers = [...new Set(Object.values(settings).map(originOf).filter((o): o is string => !!o))].sort()
   // 'self' covers the app's own web sockets, a peer's http origin does not cover its ws one
   const sockets = peers.map((o) => o.replace(/^http/, 'ws'))
   const identity = originOf(settings.VITE_AUTH_SERVER_URL)
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', "'self'", ...scriptHashes],
     // the web QR decoder runs in a worker that it builds from its own code as a blob
     ['worker-src', "'self'", 'blob:'],
     // Vue and Vant bind style attributes, and sanitised rich text keeps its inline styles
@@ -68,9 +82,9 @@ export function contentSecurityPolicy(settings: AppSettings): string {
   return directives.map((d) => d.join(' ')).join('; ')
 }
 
-export function securityHeaders(settings: AppSettings): Record<string, string> {
+export function securityHeaders(settings: AppSettings, scriptHashes: readonly string[] = []): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(settings),
+    'content-security-policy': contentSecurityPolicy(settings, scriptHashes),
     'x-content-type-options': 'nosniff',
     // for browsers that predate frame-ancestors
     'x-frame-options': 'SAMEORIGIN',
@@ -118,10 +132,12 @@ export async function serveApp(options: ServeOptions = {}): Promise<{ url: strin
   const root = resolve(options.dir ?? 'dist')
   if (!existsSync(resolve(root, 'index.html'))) throw new Error(`No build in ${root}: run "npm run build" first`)
   const built = options.settings ?? buildSettings()
-  const fixed = securityHeaders(built)
+  // the early request is written into the page
+  const hashes = inlineScriptHashes(readFileSync(resolve(root, 'index.html'), 'utf8'))
+  const fixed = securityHeaders(built, hashes)
   const runtime = options.runtimeSettings
   // an empty run-time value sets nothing
-  const headers = runtime ? () => securityHeaders({ ...built, ...Object.fromEntries(Object.entries(runtime()).filter(([, v]) => v)) }) : () => fixed
+  const headers = runtime ? () => securityHeaders({ ...built, ...Object.fromEntries(Object.entries(runtime()).filter(([, v]) => v)) }, hashes) : () => fixed
   const server = Fastify({ logger: false })
   server.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers())

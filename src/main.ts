@@ -14,7 +14,7 @@ import { installApi } from './api'
 import { addressPage } from './platform/router/address'
 import { deliverLaunchUrl, onAppShow, systemInfo } from './platform/runtime'
 import { cacheStore, deviceStore } from './platform/storage'
-import { hideLoading, modal, prefetchDialog, showLoading } from './platform/ui'
+import { hideLoading, modal, prefetchDialog, prefetchToast, showLoading } from './platform/ui'
 import { requestText, withEarlyAnswer } from './platform/http'
 import { createCloudService, fetchTransport, provideCloud } from './platform/cloud'
 import { afterFirstScreen } from './core/firstScreen'
@@ -79,7 +79,7 @@ async function boot() {
   onAppShow(handlers.onShow)
   handlers.onShow()
   // what the first screen does not draw, but a later dialog needs even offline
-  void afterFirstScreen().then(prefetchDialog)
+  void afterFirstScreen().then(() => Promise.all([prefetchDialog(), prefetchToast()]))
 }
 
 void boot()

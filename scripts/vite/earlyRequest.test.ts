@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { lazyWidgetModules, WIDGET_TABLE, widgetFiles } from './earlyRequest'
+import { buildEarlyScript, lazyWidgetModules, WIDGET_TABLE, widgetFiles } from './earlyRequest'
 
 const chunk = (fileName: string, over: Record<string, unknown> = {}) => ({ type: 'chunk', fileName, imports: [], isEntry: false, facadeModuleId: null, moduleIds: [], ...over })
 
@@ -26,5 +26,20 @@ describe('the widget files listed for the early script', () => {
       article: ['assets/both.js'],
     })
     expect(() => widgetFiles(bundle as never, new Map([['gone', '/w/gone.vue']]))).toThrow(/gone/)
+  })
+})
+
+describe('the early script written into the page', () => {
+  it('should be one classic script that sends the first requests and leaves no global of its own', async () => {
+    const code = await buildEarlyScript(process.cwd(), 'production')
+    expect(code).toMatch(/^\(function\(\)\{/)
+    expect(code).not.toMatch(/\bimport\s*[({"'`]|\bexport\s*[{*]|<\/script/i)
+    for (const path of ['/Api/Page/GetPageConfig', '/Api/Common/GetConfigV2', '/Api/User/Share', '/Api/User/GetUserInfo']) expect(code).toContain(path)
+    // run as the browser would, it sends its requests once
+    const sent: string[] = []
+    const window = { fetch: (url: string) => (sent.push(url), new Promise(() => {})), localStorage: { getItem: () => null }, setTimeout: () => 0, clearTimeout: () => {} } as Record<string, unknown>
+    new Function('globalThis', 'fetch', 'localStorage', 'setTimeout', 'clearTimeout', `${code}; ${code}`)(window, window.fetch, window.localStorage, window.setTimeout, window.clearTimeout)
+    expect(sent.map((u) => new URL(u).pathname)).toEqual(['/Api/Page/GetPageConfig', '/Api/Common/GetConfigV2', '/Api/User/Share'])
+    expect(Object.keys(window).filter((k) => !['fetch', 'localStorage', 'setTimeout', 'clearTimeout'].includes(k))).toEqual(['__LANXU_EARLY__'])
   })
 })

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
-import type { Plugin } from 'vite'
-import type { OutputBundle, OutputChunk } from 'rolldown'
+import { build, type Plugin } from 'vite'
+import type { OutputBundle, OutputChunk, RolldownOutput } from 'rolldown'
 import { WIDGET_FILES_ID } from '../../src/platform/early/firstScreenParts'
 
 /** The script that sends the home page's request while the app's code downloads (see its own comment). */
@@ -51,34 +51,52 @@ export function widgetFiles(bundle: OutputBundle, modules: Map<string, string>):
   return files
 }
 
+/** The early script as one classic script, built on its own with the app's settings and mode. */
+export async function buildEarlyScript(root: string, mode: string): Promise<string> {
+  // run for what it does: an entry without exports leaves no global behind
+  const entry = 'lanxu-early-entry'
+  const result = await build({
+    configFile: false,
+    root,
+    mode,
+    logLevel: 'silent',
+    publicDir: false,
+    plugins: [{ name: 'lanxu-early-entry', resolveId: (id) => (id.endsWith(entry) ? `\0${entry}` : undefined), load: (id) => (id === `\0${entry}` ? `import ${JSON.stringify(resolve(root, EARLY_ENTRY))}` : undefined) }],
+    build: { write: false, target: 'es2020', minify: true, lib: { entry, formats: ['iife'], name: 'unused' } },
+  })
+  const outputs = (Array.isArray(result) ? result : [result]) as RolldownOutput[]
+  const chunk = outputs.flatMap((o) => o.output).find((c): c is OutputChunk => c.type === 'chunk')
+  if (!chunk) throw new Error(`the build of ${EARLY_ENTRY} gave no script`)
+  // the code sits inside the page: no text in it may close its element
+  return chunk.code.trim().replace(/<\/(script)/gi, '<\\/$1')
+}
+
 /**
- * Builds the early request as an entry of its own and puts it at the top of the page, loaded `async`, so
- * that it runs as soon as it arrives. Vite would merge a second module script of index.html into the app's.
+ * Puts the early request into the top of the page as an inline script, so that it leaves as soon as the
+ * browser has read the first lines of the page (a file of its own would cost one more round trip first).
+ * The server allows that one script by its hash. In development it is a module of its own.
  */
 export function earlyRequest(): Plugin {
   let serving = false
   let root = process.cwd()
+  let mode = 'production'
   return {
     name: 'lanxu-early-request',
     configResolved(config) {
       root = config.root
-    },
-    config(_config, env) {
-      serving = env.command === 'serve'
-      return serving ? undefined : { build: { rolldownOptions: { input: { index: 'index.html', early: EARLY_ENTRY } } } }
+      mode = config.mode
+      serving = config.command === 'serve'
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      async handler(_html, ctx) {
         if (serving) return [{ tag: 'script', attrs: { type: 'module', async: true, src: `/${EARLY_ENTRY}` }, injectTo: 'head-prepend' }]
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith(EARLY_ENTRY))
-        if (!chunk) throw new Error(`the build has no entry for ${EARLY_ENTRY}`)
         const table = resolve(root, WIDGET_TABLE)
         const files = widgetFiles(ctx.bundle ?? {}, lazyWidgetModules(readFileSync(table, 'utf8'), table))
         return [
           // read when the page answers, by which time the whole document is parsed
           { tag: 'script', attrs: { type: 'application/json', id: WIDGET_FILES_ID }, children: JSON.stringify(files).replace(/</g, '\\u003c'), injectTo: 'head' },
-          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `./${chunk.fileName}` }, injectTo: 'head-prepend' },
+          { tag: 'script', children: await buildEarlyScript(root, mode), injectTo: 'head-prepend' },
         ]
       },
     },

@@ -193,14 +193,17 @@ describe('launch', () => {
     expect(deps.im.init).toHaveBeenCalledTimes(1)
   })
 
-  it('asks for the area list only once the first screen is drawn, and stores it then', async () => {
+  it('asks for the area list and the newest version only once the first screen is drawn', async () => {
     let drawn!: () => void
-    const { deps, app } = fakeDeps({ afterFirstScreen: () => new Promise<void>((resolve) => (drawn = resolve)) })
+    const firstScreen = new Promise<void>((resolve) => (drawn = resolve))
+    const { deps, app } = fakeDeps({ afterFirstScreen: () => firstScreen })
     app.onLaunch()
     await settle()
-    expect([deps.api.shopConfigV2.mock.calls.length, deps.api.getAreaList.mock.calls.length]).toEqual([1, 0])
+    const calls = () => [deps.api.shopConfigV2, deps.api.getAreaList, deps.api.getAppVersion].map((f) => f.mock.calls.length)
+    expect(calls()).toEqual([1, 0, 0])
     drawn()
     await settle()
+    expect(calls()).toEqual([1, 1, 1])
     expect(deps.store.set).toHaveBeenCalledWith('areaList', [{ id: 1, name: '北京' }])
   })
 

@@ -164,6 +164,11 @@ export function createLaunch(deps: LaunchDeps) {
     })
   }
 
+  function afterDrawn<T>(work: () => Promise<T>): Promise<T> {
+    const firstScreen = deps.afterFirstScreen?.()
+    return firstScreen ? firstScreen.then(work) : work()
+  }
+
   function onLaunch(): void {
     step('push', () =>
       deps.onPushMessage(() => {
@@ -172,7 +177,8 @@ export function createLaunch(deps: LaunchDeps) {
       }),
     )
     step('pushClientId', () => deps.pushClientId().then((cid) => log.info('客户端推送标识:', cid)))
-    step('checkVersion', checkVersion)
+    // the update dialog is the same a moment later; its request does not compete with the first screen
+    step('checkVersion', () => afterDrawn(checkVersion))
     step('shopConfigV2', () =>
       deps.api.shopConfigV2().then(
         (res) => {
@@ -188,15 +194,14 @@ export function createLaunch(deps: LaunchDeps) {
     )
     // only the forms' area picker reads the list, and it is the largest answer of the launch: it does not
     // share the line with the first screen's code and pictures
-    step('getAreaList', () => {
-      const firstScreen = deps.afterFirstScreen?.()
-      return (firstScreen ? firstScreen.then(() => deps.api.getAreaList()) : deps.api.getAreaList()).then(
+    step('getAreaList', () =>
+      afterDrawn(() => deps.api.getAreaList()).then(
         (res) => {
           if (res?.status) deps.store.set('areaList', res.data)
         },
         () => {},
-      )
-    })
+      ),
+    )
     step('extensions', () => {
       for (const [hook, provider] of deps.extensions()) deps.im.extensions.installExt(hook, provider as never)
     })

@@ -71,23 +71,23 @@ function sameRequest(early: EarlyRequest, req: TextRequest): boolean {
   return theirs.length === Object.keys(early.headers).length && theirs.every(([name, value]) => early.headers[name] === value)
 }
 
-/** The request the page sent before the app started, taken once. */
-export function takeEarlyRequest(holder: { __LANXU_EARLY__?: EarlyRequest } = globalThis as never): EarlyRequest | undefined {
+/** The requests the page sent before the app started, taken once. */
+export function takeEarlyRequests(holder: { __LANXU_EARLY__?: unknown } = globalThis as never): EarlyRequest[] {
   const early = holder.__LANXU_EARLY__
   holder.__LANXU_EARLY__ = undefined
-  return early
+  return Array.isArray(early) ? (early as EarlyRequest[]) : []
 }
 
 /**
- * A transport that answers the first request equal to the one the page sent early with that request's
- * answer, once; when the early one got no answer, the request is sent anew. Every other request goes on.
+ * A transport that answers the first request equal to one the page sent early with that request's answer,
+ * once each; when the early one got no answer, the request is sent anew. Every other request goes on.
  */
-export function withEarlyAnswer(transport: HttpTransport, early: EarlyRequest | undefined = takeEarlyRequest()): HttpTransport {
-  let waiting = early
+export function withEarlyAnswer(transport: HttpTransport, early: readonly EarlyRequest[] = takeEarlyRequests()): HttpTransport {
+  const waiting = [...early]
   return (req) => {
-    if (!waiting || !sameRequest(waiting, req)) return transport(req)
-    const { answer } = waiting
-    waiting = undefined
+    const i = waiting.findIndex((e) => sameRequest(e, req))
+    if (i < 0) return transport(req)
+    const [{ answer }] = waiting.splice(i, 1)
     return answer.catch(() => transport(req))
   }
 }

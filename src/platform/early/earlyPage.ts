@@ -1,11 +1,12 @@
-// The app's first request, sent by a script of its own that the page loads beside the app's code: the
-// home's designed page is on its way while the (much larger) app script still downloads. When it answers,
-// the code of the widgets drawn with the page and the first screen's largest pictures are asked for at
+// The app's first requests, sent by a script written into the page itself: the home's designed page, the
+// shop configuration and the home's user requests are on their way while the (much larger) app script
+// still downloads. When the page
+// answers, the code of the widgets drawn with it and the first screen's largest pictures are asked for at
 // once, so they arrive with the app's code rather than after it. It imports only the first-screen rules,
-// so that it stays a small file. The request pipeline takes this answer as the transport's answer to the
-// same request (`withEarlyAnswer`), and sends its own request when they differ.
+// so that it stays small. The request pipeline takes each answer as the transport's answer to the same
+// request (`withEarlyAnswer`), and sends its own request when they differ.
 import { firstScreenPictures, firstScreenWidgets, WIDGET_FILES_ID } from './firstScreenParts'
-import type { EarlyRequest } from './types'
+import { SHARE_LANDING, type EarlyRequest } from './types'
 
 const settings = (globalThis as { __LANXU_SETTINGS__?: Record<string, string> }).__LANXU_SETTINGS__ ?? {}
 const base = settings.VITE_API_BASE_URL || (import.meta.env.VITE_API_BASE_URL as string | undefined) || 'http://127.0.0.1:18081'
@@ -17,6 +18,52 @@ export const EARLY_PAGE_REQUEST = {
   headers: { 'Content-Type': 'application/json', method: 'pages.getpageconfig', needToken: 'false' },
   body: JSON.stringify({ code: 'mobile_home' }),
 } as const
+
+/** The launch's shop-configuration request, as the pipeline sends it. */
+export const EARLY_CONFIG_REQUEST = {
+  method: 'POST',
+  url: `${base}/Api/Common/GetConfigV2`,
+  headers: { 'Content-Type': 'application/json', method: 'common.shopConfigV2', needToken: 'false' },
+  body: '{}',
+} as const
+
+type Request = Omit<EarlyRequest, 'answer'>
+
+const json = { 'Content-Type': 'application/json' }
+
+/** The home page's requests for the user with `token` ('' for a guest), as the pipeline sends them. */
+export function userRequests(token: string): Request[] {
+  const auth = `Bearer ${token}`
+  const share: Request = {
+    method: 'POST',
+    url: `${base}/Api/User/Share`,
+    headers: { ...json, method: 'user.share', needToken: 'false', Authorization: auth },
+    body: JSON.stringify({ client: 2, url: SHARE_LANDING, type: 1, page: 1, ...(token ? { token } : {}) }),
+  }
+  if (!token) return [share]
+  return [{ method: 'POST', url: `${base}/Api/User/GetUserInfo`, headers: { ...json, method: 'user.info', needToken: 'true', Authorization: auth }, body: '{}' }, share]
+}
+
+/**
+ * The user token the web build keeps in the browser's store ('' for none); undefined on the phone, whose
+ * secure store the page cannot read, so that it sends no user request there.
+ */
+export function storedToken(holder: { Capacitor?: { isNativePlatform?: () => boolean }; localStorage?: Pick<Storage, 'getItem'> } = globalThis): string | undefined {
+  try {
+    if (holder.Capacitor?.isNativePlatform?.()) return undefined
+    const text = holder.localStorage?.getItem('CapacitorStorage.userToken')
+    if (text == null) return ''
+    let value: unknown = text
+    try {
+      value = JSON.parse(text)
+    } catch {
+      // written as plain text
+    }
+    return typeof value === 'string' ? value : ''
+  } catch {
+    return undefined // a store the page may not read
+  }
+}
 
 const TIMEOUT_MS = 30000
 // a larger page is read by the app in slices; read here in one go it would hold the page up
@@ -63,15 +110,22 @@ export function warmFirstScreen(answer: { status: number; text: string }, files:
   }
 }
 
-function send(): EarlyRequest {
+function send(request: Request): EarlyRequest {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
-  const answer = fetch(EARLY_PAGE_REQUEST.url, { method: 'POST', headers: EARLY_PAGE_REQUEST.headers, body: EARLY_PAGE_REQUEST.body, signal: controller.signal })
+  const answer = fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal: controller.signal })
     .then(async (res) => ({ status: res.status, text: await res.text() }))
     .finally(() => clearTimeout(timer))
   // read by the pipeline, or never
-  answer.then(warmFirstScreen).catch(() => {})
-  return { ...EARLY_PAGE_REQUEST, answer }
+  answer.catch(() => {})
+  return { ...request, answer }
 }
 
-;(globalThis as { __LANXU_EARLY__?: EarlyRequest }).__LANXU_EARLY__ ??= send()
+function sendAll(): EarlyRequest[] {
+  const page = send(EARLY_PAGE_REQUEST)
+  page.answer.then(warmFirstScreen).catch(() => {})
+  const token = storedToken()
+  return [page, send(EARLY_CONFIG_REQUEST), ...(token === undefined ? [] : userRequests(token).map(send))]
+}
+
+;(globalThis as { __LANXU_EARLY__?: EarlyRequest[] }).__LANXU_EARLY__ ??= sendAll()

@@ -10,6 +10,8 @@ describe('firstScreenPictures', () => {
     { name: 'lists without pictures, bad records and repeats', items: [null, w('imgSlide', []), w('imgSlide', [{ image: '' }]), w('adpop', [{ image: '/ad/pop.svg' }]), w('adpop', [{ image: '/ad/pop.svg' }])], expected: ['/ad/pop.svg'] },
     { name: 'the designer placeholder, as the app draws it', items: [w('imgSlide', ['x', { image: '/images/empty-banner.png' }])], expected: ['/static/images/common/empty-banner.png'] },
     { name: 'no list at all', items: undefined, expected: [] },
+    { name: 'the pictures of a navigation grid, not its toolkit icons', items: [w('navBar', [{ image: 'fire-o' }, { image: '/n/link.png' }, 'x', { image: 7 }, { image: '/n/link.png' }])], expected: ['/n/link.png'] },
+    { name: 'a navigation grid below the top widgets', items: [w('search'), w('notice'), w('imgSlide'), w('tabBar'), w('navBar', [{ image: '/n/link.png' }])], expected: [] },
   ])('should name $name', ({ items, expected }) => {
     expect(firstScreenPictures(items)).toEqual(expected)
   })

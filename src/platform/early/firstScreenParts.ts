@@ -36,15 +36,24 @@ export function firstScreenWidgets(items: unknown): string[] {
   return [...new Set(codes)]
 }
 
+// The entries a navigation grid draws at first (two rows of at most ten); an entry names a toolkit icon or,
+// with a "/", a picture.
+const GRID_DRAWN = 20
+
 /** The addresses of the pictures the first screen of `items` shows first. */
 export function firstScreenPictures(items: unknown): string[] {
   if (!Array.isArray(items)) return []
   const pictures: string[] = []
   items.forEach((item, i) => {
-    if (!isLoose(item) || !PICTURE_FIRST.has(String(item.widgetCode)) || !drawnAtOnce(i, item.widgetCode)) return
+    if (!isLoose(item) || !drawnAtOnce(i, item.widgetCode)) return
     const list = isLoose(item.parameters) ? item.parameters.list : undefined
-    const first = Array.isArray(list) ? list.find(isLoose) : undefined
-    if (typeof first?.image === 'string' && first.image !== '') pictures.push(designerImage(first.image))
+    const entries = Array.isArray(list) ? list.filter(isLoose) : []
+    if (item.widgetCode === 'navBar') {
+      for (const e of entries.slice(0, GRID_DRAWN)) if (typeof e.image === 'string' && e.image.includes('/')) pictures.push(e.image)
+    } else if (PICTURE_FIRST.has(String(item.widgetCode))) {
+      const image = entries[0]?.image
+      if (typeof image === 'string' && image !== '') pictures.push(designerImage(image))
+    }
   })
   return [...new Set(pictures)]
 }

@@ -6,3 +6,6 @@ export interface EarlyRequest {
   body: string
   answer: Promise<{ status: number; text: string }>
 }
+
+/** The page the home's share link leads to: the home asks for that link, and the early script with it. */
+export const SHARE_LANDING = '/pages/share/jump/jump'

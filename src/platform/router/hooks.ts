@@ -73,18 +73,20 @@ export function useBottomRoom(target: Readonly<Ref<HTMLElement | undefined>>, ma
     if (room > 0) entry.bottomRoom.set(key, room)
     else entry.bottomRoom.delete(key)
   }
+  // the observer measures once the element is laid out, in the first drawing too: reading its place
+  // before that would make the browser lay the page out early
   const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure)
   watch(
     target,
     (el, old) => {
       if (old) observer?.unobserve(old)
       if (el) observer?.observe(el)
-      measure()
+      if (!el || !observer) measure()
     },
     { flush: 'post' },
   )
   onMounted(() => {
-    measure()
+    if (!observer) measure()
     window.addEventListener('resize', measure)
   })
   onUnmounted(() => {

@@ -1,10 +1,8 @@
 // from the components' own modules: the package's index re-exports every component
-import { allowMultipleToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast/index'
 import type { ToastWrapperInstance } from 'vant'
 import { effectScope, shallowRef } from 'vue'
 import { log } from '@/core/log'
 import { useOverlay } from './overlay'
-import 'vant/es/toast/style'
 import './overlays.css'
 
 export { closeAllOverlays, closeTopOverlay, useOverlay } from './overlay'
@@ -32,22 +30,72 @@ export interface ModalResult {
   cancel: boolean
 }
 
-// The loading indicator and toasts are separate, so hiding one never closes the other.
-allowMultipleToast(true)
+type ToastModule = typeof import('vant/es/toast/index')
+let toastCode: Promise<ToastModule> | undefined
+let toasts: ToastModule | undefined
+
+// Toasts are not part of the first screen either (the home shows its loading indicator and hides it in the
+// same moment): their code comes with the first toast that is still wanted, or once the first screen is drawn.
+function loadToast(): Promise<ToastModule> {
+  toastCode ??= Promise.all([import('vant/es/toast/index'), import('vant/es/toast/style')]).then(
+    ([module]) => {
+      // the loading indicator and toasts are separate, so hiding one never closes the other
+      module.allowMultipleToast(true)
+      return (toasts = module)
+    },
+    (error: unknown) => {
+      toastCode = undefined
+      throw error
+    },
+  )
+  return toastCode
+}
+
+/** Fetches the toasts' code ahead of the first toast. */
+export function prefetchToast(): Promise<void> {
+  return loadToast().then(
+    () => {},
+    () => {},
+  )
+}
+
+/** Runs `draw` with the toasts' code, at once when it is here; `stillWanted` is asked again once it came. */
+function withToasts(draw: (module: ToastModule) => void, stillWanted: () => boolean): void {
+  if (toasts) return draw(toasts)
+  // a show and a hide in the same moment fetch nothing
+  queueMicrotask(() => {
+    if (!stillWanted()) return
+    loadToast().then(
+      (module) => {
+        if (stillWanted()) draw(module)
+      },
+      (error: unknown) => log.warn('the toast could not be drawn:', error),
+    )
+  })
+}
 
 let toastInstance: ToastWrapperInstance | undefined
 let loadingInstance: ToastWrapperInstance | undefined
+// the latest call of each kind: an older one that waited for the code draws nothing
+let toastCall = 0
+let loadingCall = 0
 
 /** Shows a toast: plain text, success or failure. */
 export function toast(message: string, options: ToastOptions = {}): void {
   const { icon = 'none', duration = 1500, mask = false } = options
   toastInstance?.close()
+  toastInstance = undefined
+  const call = ++toastCall
   const common = { message, duration, forbidClick: mask, overlay: false }
-  toastInstance = icon === 'success' ? showSuccessToast(common) : icon === 'fail' ? showFailToast(common) : showToast(common)
+  withToasts(
+    (t) => (toastInstance = icon === 'success' ? t.showSuccessToast(common) : icon === 'fail' ? t.showFailToast(common) : t.showToast(common)),
+    () => call === toastCall,
+  )
 }
 
 /** Hides the toast shown by `toast`. */
 export function hideToast(): void {
+  toastCall++
   toastInstance?.close()
   toastInstance = undefined
 }
@@ -55,11 +103,17 @@ export function hideToast(): void {
 /** Shows the loading indicator; with a mask it blocks touches. */
 export function showLoading(message = '加载中...', mask = true): void {
   loadingInstance?.close()
-  loadingInstance = showLoadingToast({ message, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+  loadingInstance = undefined
+  const call = ++loadingCall
+  withToasts(
+    (t) => (loadingInstance = t.showLoadingToast({ message, forbidClick: mask, duration: 0, loadingType: 'spinner' })),
+    () => call === loadingCall,
+  )
 }
 
 /** Hides the loading indicator. */
 export function hideLoading(): void {
+  loadingCall++
   loadingInstance?.close()
   loadingInstance = undefined
 }

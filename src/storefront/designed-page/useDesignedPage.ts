@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import { api, type Api, type ShareRequest } from '@/api'
 import { getUserToken } from '@/platform/localStore'
+import { SHARE_LANDING } from '@/platform/early/types'
 import { useAppState, type UserInfo } from '@/core/state'
 import type { ShareContent } from '@/platform/router/router'
 import { hideLoading, showLoading } from '@/platform/ui'
@@ -19,7 +20,7 @@ export interface PageCache {
 export const devicePageCache: PageCache & { prefetched: typeof takePrefetched } = { read: cachedPage, keep: keepPage, prefetched: takePrefetched }
 
 export { DEFAULT_PAGE_CODE }
-export const SHARE_LANDING = '/pages/share/jump/jump'
+export { SHARE_LANDING }
 /** How long the loading indicator stays after the page answer. */
 export const LOADING_TAIL_MS = 1000
 
