@@ -1,14 +1,42 @@
 /**
- * The moment the app's first screen is drawn and the pictures it shows are in. Work that
- * the first screen does not show (the messaging service, say) waits for it, so that its code and requests
+ * The moments of the app's first screen. First the widgets drawn with the page are drawn and the pictures
+ * they show are in (`afterFirstWidgets`): the widgets on screen that load their code on demand start then,
+ * and the tab bar's icons. Then those widgets are drawn too (`afterFirstScreen`): work that the first screen
+ * does not show (the messaging service, the next pages' code) waits for that, so that its code and requests
  * never compete with the first drawing or its pictures on a slow line. Should the first screen never report
- * (a start on another page, a failure), the wait ends after `FIRST_SCREEN_LIMIT_MS`.
+ * (a start on another page, a failure), both waits end after `FIRST_SCREEN_LIMIT_MS`.
  */
 export const FIRST_SCREEN_LIMIT_MS = 3000
 
-let markDrawn: () => void = () => {}
-let drawn: Promise<void> | undefined
-let over = false
+interface Moment {
+  promise: Promise<void>
+  resolve(): void
+  over: boolean
+}
+
+function moment(): Moment {
+  let resolve!: () => void
+  const m: Moment = { promise: new Promise<void>((r) => (resolve = r)), resolve: () => {}, over: false }
+  m.resolve = () => {
+    m.over = true
+    resolve()
+  }
+  return m
+}
+
+let moments: { widgets: Moment; screen: Moment } | undefined
+let reported = false
+
+function started() {
+  if (!moments) {
+    const m = (moments = { widgets: moment(), screen: moment() })
+    setTimeout(() => {
+      m.widgets.resolve()
+      m.screen.resolve()
+    }, FIRST_SCREEN_LIMIT_MS)
+  }
+  return moments
+}
 
 const settle = (target: EventTarget) => new Promise<void>((resolve) => {
   target.addEventListener('load', () => resolve(), { once: true })
@@ -23,35 +51,41 @@ function picturesShown(): Promise<void> {
   return Promise.all(pending.map(settle)).then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
-function whenDrawn(): Promise<void> {
-  drawn ??= new Promise<void>((resolve) => {
-    const end = () => {
-      over = true
-      resolve()
-    }
-    const timer = setTimeout(end, FIRST_SCREEN_LIMIT_MS)
-    markDrawn = () => {
-      void picturesShown().then(() => {
-        clearTimeout(timer)
-        end()
-      })
-    }
-  })
-  return drawn
+/**
+ * Says that the widgets drawn with the page are drawn. Once their pictures are shown, `rest` runs (it
+ * resolves when the widgets that this lets in are drawn), and the first screen is over once their pictures
+ * are shown too. Later calls do nothing.
+ */
+export function firstScreenDrawn(rest: () => Promise<void> = () => Promise.resolve()): void {
+  const { widgets, screen } = started()
+  if (reported) return
+  reported = true
+  void picturesShown()
+    .then(() => {
+      widgets.resolve()
+      return rest()
+    })
+    .catch(() => {})
+    .then(picturesShown)
+    .then(() => screen.resolve())
 }
 
-/** Says that the first screen is drawn; the wait ends once its pictures are shown too. Later calls do nothing. */
-export function firstScreenDrawn(): void {
-  void whenDrawn()
-  markDrawn()
+/** Resolves once the widgets drawn with the page and their pictures are shown, or once the limit has passed. */
+export function afterFirstWidgets(): Promise<void> {
+  return started().widgets.promise
 }
 
-/** Resolves once the first screen is drawn and its pictures shown, or once the limit has passed. */
+/** True once the wait for the widgets drawn with the page is over. */
+export function areFirstWidgetsShown(): boolean {
+  return started().widgets.over
+}
+
+/** Resolves once the whole first screen is drawn and its pictures shown, or once the limit has passed. */
 export function afterFirstScreen(): Promise<void> {
-  return whenDrawn()
+  return started().screen.promise
 }
 
 /** True once the wait for the first screen is over. */
 export function isFirstScreenOver(): boolean {
-  return over
+  return started().screen.over
 }
