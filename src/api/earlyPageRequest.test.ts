@@ -88,6 +88,8 @@ describe('the stored token the early script reads', () => {
     { name: 'no token', holder: { localStorage: store(null) }, token: '' },
     { name: 'a value that is no text', holder: { localStorage: store('{"a":1}') }, token: '' },
     { name: 'the phone, whose secure store the page cannot read', holder: { Capacitor: { isNativePlatform: () => true }, localStorage: store('"x"') }, token: undefined },
+    { name: 'the Android bridge before Capacitor is set up', holder: { androidBridge: {}, localStorage: store('"x"') }, token: undefined },
+    { name: 'the iOS bridge before Capacitor is set up', holder: { webkit: { messageHandlers: { bridge: {} } }, localStorage: store('"x"') }, token: undefined },
     { name: 'a store that refuses to be read', holder: { localStorage: { getItem: () => { throw new Error('denied') } } }, token: undefined },
   ])('should read $name', ({ holder, token }) => {
     expect(storedToken(holder)).toBe(token)

@@ -44,13 +44,20 @@ export function userRequests(token: string): Request[] {
   return [{ method: 'POST', url: `${base}/Api/User/GetUserInfo`, headers: { ...json, method: 'user.info', needToken: 'true', Authorization: auth }, body: '{}' }, share]
 }
 
+interface NativeSigns {
+  Capacitor?: { isNativePlatform?: () => boolean }
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+}
+
 /**
  * The user token the web build keeps in the browser's store ('' for none); undefined on the phone, whose
  * secure store the page cannot read, so that it sends no user request there.
  */
-export function storedToken(holder: { Capacitor?: { isNativePlatform?: () => boolean }; localStorage?: Pick<Storage, 'getItem'> } = globalThis): string | undefined {
+export function storedToken(holder: NativeSigns & { localStorage?: Pick<Storage, 'getItem'> } = globalThis): string | undefined {
   try {
-    if (holder.Capacitor?.isNativePlatform?.()) return undefined
+    // the native bridges are there from the page's first line; Capacitor's own object may come later
+    if (holder.Capacitor?.isNativePlatform?.() || holder.androidBridge || holder.webkit?.messageHandlers?.bridge) return undefined
     const text = holder.localStorage?.getItem('CapacitorStorage.userToken')
     if (text == null) return ''
     let value: unknown = text

@@ -3,6 +3,10 @@ import type { ToastWrapperInstance } from 'vant'
 import { effectScope, shallowRef } from 'vue'
 import { log } from '@/core/log'
 import { useOverlay } from './overlay'
+// The layers many components are built on keep their place at the head of the app's styles, as the toast
+// brought them there before it came on demand: a sheet that comes later (a page's drop-down) overrides them.
+import 'vant/es/overlay/style/index'
+import 'vant/es/popup/style/index'
 import './overlays.css'
 
 export { closeAllOverlays, closeTopOverlay, useOverlay } from './overlay'
