@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { buildEarlyScript, lazyWidgetModules, WIDGET_TABLE, widgetFiles } from './earlyRequest'
+import { buildEarlyScript, lazyWidgetModules, placeAfterEncoding, WIDGET_TABLE, widgetFiles } from './earlyRequest'
 
 const chunk = (fileName: string, over: Record<string, unknown> = {}) => ({ type: 'chunk', fileName, imports: [], isEntry: false, facadeModuleId: null, moduleIds: [], ...over })
 
@@ -37,9 +37,25 @@ describe('the early script written into the page', () => {
     for (const path of ['/Api/Page/GetPageConfig', '/Api/Common/GetConfigV2', '/Api/User/Share', '/Api/User/GetUserInfo']) expect(code).toContain(path)
     // run as the browser would, it sends its requests once
     const sent: string[] = []
-    const window = { fetch: (url: string) => (sent.push(url), new Promise(() => {})), localStorage: { getItem: () => null }, setTimeout: () => 0, clearTimeout: () => {} } as Record<string, unknown>
+    const soon: Array<() => void> = []
+    const later = (run: () => void, ms: number) => (ms === 0 && soon.push(run), 0)
+    const window = { fetch: (url: string) => (sent.push(url), new Promise(() => {})), localStorage: { getItem: () => null }, setTimeout: later, clearTimeout: () => {} } as Record<string, unknown>
     new Function('globalThis', 'fetch', 'localStorage', 'setTimeout', 'clearTimeout', `${code}; ${code}`)(window, window.fetch, window.localStorage, window.setTimeout, window.clearTimeout)
+    soon.forEach((run) => run())
     expect(sent.map((u) => new URL(u).pathname)).toEqual(['/Api/Page/GetPageConfig', '/Api/Common/GetConfigV2', '/Api/User/Share'])
     expect(Object.keys(window).filter((k) => !['fetch', 'localStorage', 'setTimeout', 'clearTimeout'].includes(k))).toEqual(['__LANXU_EARLY__'])
+  })
+})
+
+describe('placeAfterEncoding', () => {
+  it.each([
+    { html: '<head>\n<meta charset="UTF-8" />\n<title>x</title>', placed: '<head>\n<meta charset="UTF-8" /><script>go()</script>\n<title>x</title>' },
+    { html: '<head><META CHARSET=utf-8><link rel="stylesheet" href="a.css">', placed: '<head><META CHARSET=utf-8><script>go()</script><link rel="stylesheet" href="a.css">' },
+  ])('should put the script right after the encoding: $html', ({ html, placed }) => {
+    expect(placeAfterEncoding(html, '<script>go()</script>')).toBe(placed)
+  })
+
+  it('should refuse a page without an encoding', () => {
+    expect(() => placeAfterEncoding('<head><title>x</title>', '<script></script>')).toThrow(/charset/)
   })
 })

@@ -72,9 +72,20 @@ export async function buildEarlyScript(root: string, mode: string): Promise<stri
 }
 
 /**
- * Puts the early request into the top of the page as an inline script, so that it leaves as soon as the
- * browser has read the first lines of the page (a file of its own would cost one more round trip first).
- * The server allows that one script by its hash. In development it is a module of its own.
+ * `element` right after the page's `<meta charset>`, which has to stay within the page's first bytes: the
+ * browser looks for the encoding there.
+ */
+export function placeAfterEncoding(html: string, element: string): string {
+  const meta = /<meta\s+charset=["']?[\w-]+["']?\s*\/?>/i.exec(html)
+  if (!meta) throw new Error('the page names no encoding (<meta charset>)')
+  const end = meta.index + meta[0].length
+  return html.slice(0, end) + element + html.slice(end)
+}
+
+/**
+ * Puts the early request into the page as a script of its own text, so that it leaves as soon as the
+ * browser has read the page's first lines (a file of its own would cost one more round trip first). The server
+ * allows that one script by its hash. In development it is a module file.
  */
 export function earlyRequest(): Plugin {
   let serving = false
@@ -89,15 +100,18 @@ export function earlyRequest(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(_html, ctx) {
+      async handler(html, ctx) {
         if (serving) return [{ tag: 'script', attrs: { type: 'module', async: true, src: `/${EARLY_ENTRY}` }, injectTo: 'head-prepend' }]
         const table = resolve(root, WIDGET_TABLE)
         const files = widgetFiles(ctx.bundle ?? {}, lazyWidgetModules(readFileSync(table, 'utf8'), table))
-        return [
-          // read when the page answers, by which time the whole document is parsed
-          { tag: 'script', attrs: { type: 'application/json', id: WIDGET_FILES_ID }, children: JSON.stringify(files).replace(/</g, '\\u003c'), injectTo: 'head' },
-          { tag: 'script', children: await buildEarlyScript(root, mode), injectTo: 'head-prepend' },
-        ]
+        return {
+          // before the style sheets, which a classic script would wait for, and after the page's encoding
+          html: placeAfterEncoding(html, `<script>${await buildEarlyScript(root, mode)}</script>`),
+          tags: [
+            // read when the page answers, by which time the whole document is parsed
+            { tag: 'script', attrs: { type: 'application/json', id: WIDGET_FILES_ID }, children: JSON.stringify(files).replace(/</g, '\\u003c'), injectTo: 'head' },
+          ],
+        }
       },
     },
   }

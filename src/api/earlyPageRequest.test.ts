@@ -106,6 +106,7 @@ describe('the early requests', () => {
   it.each([undefined, 'taken', { ...EARLY_PAGE_REQUEST, answer: Promise.resolve(ANSWER) }])('should take nothing from a holder with %s', (held) => {
     const holder = { __LANXU_EARLY__: held }
     expect(takeEarlyRequests(holder)).toEqual([])
-    expect(holder.__LANXU_EARLY__).toBeUndefined()
+    // taken: the page's script, should it run only now, finds it so and sends nothing
+    expect(holder.__LANXU_EARLY__).toEqual([])
   })
 })

@@ -71,10 +71,10 @@ function sameRequest(early: EarlyRequest, req: TextRequest): boolean {
   return theirs.length === Object.keys(early.headers).length && theirs.every(([name, value]) => early.headers[name] === value)
 }
 
-/** The requests the page sent before the app started, taken once. */
+/** The requests the page sent before the app started, taken once; a page script that runs later sends none. */
 export function takeEarlyRequests(holder: { __LANXU_EARLY__?: unknown } = globalThis as never): EarlyRequest[] {
   const early = holder.__LANXU_EARLY__
-  holder.__LANXU_EARLY__ = undefined
+  holder.__LANXU_EARLY__ = []
   return Array.isArray(early) ? (early as EarlyRequest[]) : []
 }
 

@@ -1,10 +1,9 @@
 // The app's first requests, sent by a script written into the page itself: the home's designed page, the
 // shop configuration and the home's user requests are on their way while the (much larger) app script
-// still downloads. When the page
-// answers, the code of the widgets drawn with it and the first screen's largest pictures are asked for at
-// once, so they arrive with the app's code rather than after it. It imports only the first-screen rules,
-// so that it stays small. The request pipeline takes each answer as the transport's answer to the same
-// request (`withEarlyAnswer`), and sends its own request when they differ.
+// still downloads. When the page answers, the code of the widgets drawn with it and the first screen's
+// pictures are asked for at once, so they arrive with the app's code rather than after it. It imports only
+// the first-screen rules, so that it stays small. The request pipeline takes each answer as the
+// transport's answer to the same request (`withEarlyAnswer`), and sends its own request when they differ.
 import { firstScreenPictures, firstScreenWidgets, WIDGET_FILES_ID } from './firstScreenParts'
 import { SHARE_LANDING, type EarlyRequest } from './types'
 
@@ -128,11 +127,19 @@ function send(request: Request): EarlyRequest {
   return { ...request, answer }
 }
 
+const holder = globalThis as { __LANXU_EARLY__?: EarlyRequest[] }
+
 function sendAll(): EarlyRequest[] {
   const page = send(EARLY_PAGE_REQUEST)
   page.answer.then(warmFirstScreen).catch(() => {})
-  const token = storedToken()
-  return [page, send(EARLY_CONFIG_REQUEST), ...(token === undefined ? [] : userRequests(token).map(send))]
+  const sent = [page, send(EARLY_CONFIG_REQUEST)]
+  // The store is read in a task of its own: its first read may take a while, and the page's parser, which
+  // asks for the app's own files, goes on meanwhile. Taken by the app already, they are not sent.
+  setTimeout(() => {
+    const token = storedToken()
+    if (token !== undefined && holder.__LANXU_EARLY__ === sent) sent.push(...userRequests(token).map(send))
+  }, 0)
+  return sent
 }
 
-;(globalThis as { __LANXU_EARLY__?: EarlyRequest[] }).__LANXU_EARLY__ ??= sendAll()
+holder.__LANXU_EARLY__ ??= sendAll()
