@@ -30,8 +30,9 @@ function watchLoad(seen: Seen[], token?: string) {
       await route.fulfill({ response })
     })
     context.on('request', (req) => {
-      if (!req.url().startsWith(shop()) || req.method() !== 'POST') return
-      seen.push({ path: new URL(req.url()).pathname, auth: req.headers().authorization, body: req.postData() ?? '', beforeApp: !appCame })
+      const path = new URL(req.url()).pathname
+      if ((req.url().startsWith(shop()) && req.method() === 'POST') || /\/assets\/TavoroLoginModal-/.test(path))
+        seen.push({ path, auth: req.headers().authorization, body: req.postData() ?? '', beforeApp: !appCame })
     })
     await context.addInitScript((t) => {
       // as the device store keeps it on the web
@@ -54,6 +55,7 @@ describe('the early requests', () => {
     await page.locator(`${HOME} [data-widget="search"]`).waitFor({ state: 'attached' })
     await page.waitForTimeout(300)
     const early = seen.filter((s) => s.beforeApp)
+    // a guest's first screen goes without the sign-in component
     expect(paths(early)).toEqual(['/Api/Common/GetConfigV2', '/Api/Page/GetPageConfig', '/Api/User/Share'])
     // "Bearer " and nothing after it; the browser drops the space at the end, as for the app's own requests
     expect(early.find((s) => s.path === '/Api/User/Share')?.auth).toBe('Bearer')
@@ -70,8 +72,10 @@ describe('the early requests', () => {
     const { context, page, errors } = await openApp('', watchLoad(seen, token))
     await page.locator(`${HOME} [data-widget="search"]`).waitFor({ state: 'attached' })
     await page.waitForTimeout(300)
-    const early = seen.filter((s) => s.beforeApp)
+    const early = seen.filter((s) => s.beforeApp && s.path.startsWith('/Api/'))
     expect(paths(early)).toEqual(['/Api/Common/GetConfigV2', '/Api/Page/GetPageConfig', '/Api/User/GetUserInfo', '/Api/User/Share'])
+    // the sign-in component, which a signed-in home draws at once, is on its way too
+    expect(seen.some((s) => s.beforeApp && s.path.includes('TavoroLoginModal-'))).toBe(true)
     expect(early.filter((s) => s.path.startsWith('/Api/User/')).map((s) => s.auth)).toEqual([`Bearer ${token}`, `Bearer ${token}`])
     expect(JSON.parse(early.find((s) => s.path === '/Api/User/Share')!.body)).toMatchObject({ token })
     for (const path of paths(early)) expect(seen.filter((s) => s.path === path)).toHaveLength(1)

@@ -4,7 +4,7 @@
 // pictures are asked for at once, so they arrive with the app's code rather than after it. It imports only
 // the first-screen rules, so that it stays small. The request pipeline takes each answer as the
 // transport's answer to the same request (`withEarlyAnswer`), and sends its own request when they differ.
-import { firstScreenPictures, firstScreenWidgets, WIDGET_FILES_ID } from './firstScreenParts'
+import { firstScreenPictures, firstScreenWidgets, SIGN_IN_FILES, WIDGET_FILES_ID } from './firstScreenParts'
 import { SHARE_LANDING, type EarlyRequest } from './types'
 
 const settings = (globalThis as { __LANXU_SETTINGS__?: Record<string, string> }).__LANXU_SETTINGS__ ?? {}
@@ -96,6 +96,12 @@ function preload(href: string): void {
   document.head.appendChild(link)
 }
 
+/** Asks for the files of the listed parts (widget codes, or the sign-in component), once each. */
+function warmFiles(parts: string[], files: () => Record<string, string[]> = widgetFiles): void {
+  const listed = files()
+  new Set(parts.flatMap((part) => (Array.isArray(listed[part]) ? listed[part] : []))).forEach(preload)
+}
+
 /** Asks for what the first screen of the answered page draws first. */
 export function warmFirstScreen(answer: { status: number; text: string }, files: () => Record<string, string[]> = widgetFiles): void {
   if (answer.status !== 200 || answer.text.length > LARGEST_READ) return
@@ -106,9 +112,7 @@ export function warmFirstScreen(answer: { status: number; text: string }, files:
   } catch {
     return
   }
-  const listed = files()
-  const wanted = new Set(firstScreenWidgets(items).flatMap((code) => (Array.isArray(listed[code]) ? listed[code] : [])))
-  wanted.forEach(preload)
+  warmFiles(firstScreenWidgets(items), files)
   for (const url of firstScreenPictures(items)) {
     const picture = new Image()
     picture.decoding = 'async'
@@ -137,7 +141,10 @@ function sendAll(): EarlyRequest[] {
   // asks for the app's own files, goes on meanwhile. Taken by the app already, they are not sent.
   setTimeout(() => {
     const token = storedToken()
-    if (token !== undefined && holder.__LANXU_EARLY__ === sent) sent.push(...userRequests(token).map(send))
+    if (token === undefined || holder.__LANXU_EARLY__ !== sent) return
+    sent.push(...userRequests(token).map(send))
+    // a signed-in home draws the sign-in component at once
+    if (token) warmFiles([SIGN_IN_FILES])
   }, 0)
   return sent
 }

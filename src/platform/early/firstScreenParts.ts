@@ -1,8 +1,10 @@
 // What a designed page's first screen draws, read both by the page and by the early script that warms its
 // code and pictures before the app has started. It imports nothing, so the early script stays small.
 
-/** The element of the page in which the build lists each lazily loaded widget's files. */
+/** The element of the page in which the build lists each lazily loaded widget's files, by widget code. */
 export const WIDGET_FILES_ID = 'lanxu-widget-files'
+/** The name under which that list holds the sign-in component's files too: a signed-in home draws it at once. */
+export const SIGN_IN_FILES = 'signIn'
 
 /** The designer's placeholder for an image never chosen. */
 export const DESIGNER_EMPTY_IMAGE = '/images/empty-banner.png'
