@@ -143,8 +143,9 @@ function sendAll(): EarlyRequest[] {
     const token = storedToken()
     if (token === undefined || holder.__LANXU_EARLY__ !== sent) return
     sent.push(...userRequests(token).map(send))
-    // a signed-in home draws the sign-in component at once
-    if (token) warmFiles([SIGN_IN_FILES])
+    // a signed-in home draws the sign-in component at once; asked for once the page answers, so that the
+    // app's own files are asked for first
+    if (token) void page.answer.finally(() => warmFiles([SIGN_IN_FILES])).catch(() => {})
   }, 0)
   return sent
 }
