@@ -91,6 +91,8 @@ describe('launch', () => {
     // a return counts only for a sign-in the app started: the login page is open, the phone hands the return over
     await page.evaluate(() => window.__lanxu.router.open('/pages/auth/webview?url=auth'))
     await expect.poll(() => topPage(page)).toBe('pages/auth/webview')
+    // the return can only come once the page has sent the user to the identity server
+    await page.locator('[data-page="pages/auth/webview"] iframe').waitFor({ state: 'attached' })
     await countRelaunches(page)
     const url = `lanxu://pages/auth/webview?#code=abc&access_token=${accessToken}&token_type=Bearer`
     await page.evaluate((u) => window.__lanxu.deliverLaunchUrl(u), url)
