@@ -83,6 +83,8 @@ describe('member centre', () => {
     await signInAs(page, 'lanxu', `#/${MEMBER}`)
     const member = layer(page, MEMBER)
     await expect.poll(() => member.locator('[data-field="name"]').innerText(), { timeout: 10_000 }).toBe('澜序开发者')
+    // the launch stores the area list and the push id once the first screen is drawn: a user signs out after that
+    await expect.poll(() => page.evaluate(() => [window.__lanxu.store.has('areaList'), window.__lanxu.store.has('lanxu_push_cid')])).toEqual([true, true])
     const started = Date.now()
     await page.evaluate(() => void ((window.__lanxu.router.stack[0] as { signedOut?: boolean }).signedOut = true))
     await member.locator('[aria-label="退出登录"]').tap()
