@@ -34,42 +34,52 @@ export interface ModalResult {
   cancel: boolean
 }
 
+/** Code fetched on its first use, or ahead of it; a fetch that failed is tried again at the next use. */
+function onDemand<T>(fetchCode: () => Promise<T>) {
+  let coming: Promise<T> | undefined
+  let ready: T | undefined
+  const load = (): Promise<T> =>
+    (coming ??= fetchCode().then(
+      (code) => (ready = code),
+      (error: unknown) => {
+        coming = undefined
+        throw error
+      },
+    ))
+  return {
+    load,
+    /** The code, once it is here. */
+    ready: () => ready,
+    prefetch: (): Promise<void> => load().then(
+      () => {},
+      () => {},
+    ),
+  }
+}
+
 type ToastModule = typeof import('vant/es/toast/index')
-let toastCode: Promise<ToastModule> | undefined
-let toasts: ToastModule | undefined
 
 // Toasts are not part of the first screen either (the home shows its loading indicator and hides it in the
 // same moment): their code comes with the first toast that is still wanted, or once the first screen is drawn.
-function loadToast(): Promise<ToastModule> {
-  toastCode ??= Promise.all([import('vant/es/toast/index'), import('vant/es/toast/style')]).then(
-    ([module]) => {
-      // the loading indicator and toasts are separate, so hiding one never closes the other
-      module.allowMultipleToast(true)
-      return (toasts = module)
-    },
-    (error: unknown) => {
-      toastCode = undefined
-      throw error
-    },
-  )
-  return toastCode
-}
+const toastCode = onDemand(() =>
+  Promise.all([import('vant/es/toast/index'), import('vant/es/toast/style')]).then(([module]) => {
+    // the loading indicator and toasts are separate, so hiding one never closes the other
+    module.allowMultipleToast(true)
+    return module
+  }),
+)
 
 /** Fetches the toasts' code ahead of the first toast. */
-export function prefetchToast(): Promise<void> {
-  return loadToast().then(
-    () => {},
-    () => {},
-  )
-}
+export const prefetchToast = toastCode.prefetch
 
 /** Runs `draw` with the toasts' code, at once when it is here; `stillWanted` is asked again once it came. */
 function withToasts(draw: (module: ToastModule) => void, stillWanted: () => boolean): void {
+  const toasts = toastCode.ready()
   if (toasts) return draw(toasts)
   // a show and a hide in the same moment fetch nothing
   queueMicrotask(() => {
     if (!stillWanted()) return
-    loadToast().then(
+    toastCode.load().then(
       (module) => {
         if (stillWanted()) draw(module)
       },
@@ -125,30 +135,12 @@ export function hideLoading(): void {
 const CONFIRMED: ModalResult = { confirm: true, cancel: false }
 const CANCELLED: ModalResult = { confirm: false, cancel: true }
 
-type DialogModule = typeof import('vant/es/dialog/index')
-let dialogCode: Promise<DialogModule> | undefined
-let dialogs: DialogModule | undefined
-
 // The dialog and its buttons are not part of the first screen: their code comes with the first dialog, or
 // once the first screen is drawn (`prefetchDialog`), so that a dialog still opens after the network has gone.
-function loadDialog(): Promise<DialogModule> {
-  dialogCode ??= Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style')]).then(
-    ([module]) => (dialogs = module),
-    (error: unknown) => {
-      dialogCode = undefined
-      throw error
-    },
-  )
-  return dialogCode
-}
+const dialogCode = onDemand(() => Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style')]).then(([module]) => module))
 
 /** Fetches the dialog's code ahead of the first dialog. */
-export function prefetchDialog(): Promise<void> {
-  return loadDialog().then(
-    () => {},
-    () => {},
-  )
-}
+export const prefetchDialog = dialogCode.prefetch
 
 /** The modal dialog on screen; the toolkit draws one at a time. */
 let openModal: { settle(result: ModalResult): void } | undefined
@@ -177,11 +169,11 @@ export function modal(options: ModalOptions = {}): Promise<ModalResult> {
     scope.run(() =>
       useOverlay(shallowRef(true), () => {
         if (!showCancel) return
-        dialogs?.closeDialog()
+        dialogCode.ready()?.closeDialog()
         current.settle(CANCELLED)
       }),
     )
-    loadDialog().then(
+    dialogCode.load().then(
       (dialog) => {
         // answered (replaced, or cancelled by the back gesture) before its code came
         if (settled) return
@@ -209,7 +201,7 @@ export function modal(options: ModalOptions = {}): Promise<ModalResult> {
 /** Closes the open modal dialog, with or without a cancel button, answering it as a cancel. */
 export function closeModal(): void {
   if (!openModal) return
-  dialogs?.closeDialog()
+  dialogCode.ready()?.closeDialog()
   openModal.settle(CANCELLED)
 }
 
