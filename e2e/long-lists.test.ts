@@ -1,9 +1,11 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, openApp, topPage } from './browser'
 import { closeAdPopup, signInAs } from './session'
 
-// Designed pages with thousands of entries, served in place of the shop's answer, must never freeze the
+// Designed pages with thousands of entries, served over the network in place of the shop's answer, must never freeze the
 // page: the longest main-thread task ('longtask' entries) stays under a generous bound while the page
 // opens, draws, is scrolled through and closes. The figures are printed for the record.
 
@@ -79,6 +81,7 @@ function find(seed: Widget[], code: string, match: (p: Record<string, unknown>) 
 let opened: { context: BrowserContext; page: Page; errors: string[] }
 let seed: Widget[] = []
 const pages = new Map<string, Widget[]>()
+let server: Server
 const figures: string[] = []
 
 beforeAll(async () => {
@@ -91,11 +94,21 @@ beforeAll(async () => {
     body: JSON.stringify({ code: 'mobile_home' }),
   })
   seed = ((await answer.json()) as { data: { items: Widget[] } }).data.items
+  // The case's page comes from a server of its own, in the slices a network answer comes in; one fulfilled
+  // by the browser's automation would arrive as one block, which no user's answer does.
+  server = createServer((req, res) => {
+    const code = new URL(req.url ?? '/', 'http://x').searchParams.get('code') ?? ''
+    const body = JSON.stringify({ status: true, msg: '获取成功', data: { code, name: code, items: pages.get(code) ?? [] } })
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' })
+    for (let at = 0; at < body.length; at += 65_536) res.write(body.slice(at, at + 65_536))
+    res.end()
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const own = `http://127.0.0.1:${(server.address() as AddressInfo).port}/page`
   await page.route('**/Api/Page/GetPageConfig', async (route) => {
     const code = String(JSON.parse(route.request().postData() || '{}').code ?? '')
-    const items = pages.get(code)
-    if (!items) return route.continue()
-    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: true, msg: '获取成功', data: { code, name: code, items } }) })
+    if (!pages.has(code)) return route.continue()
+    await route.continue({ url: `${own}?code=${encodeURIComponent(code)}` })
   })
   // signed in, the designed page opens no sign-in page over itself
   await signInAs(page, 'alice')
@@ -112,13 +125,14 @@ beforeAll(async () => {
 }, 120_000)
 
 afterAll(() => {
+  server?.close()
   if (figures.length) console.log(`longest main-thread task per designed page (none under 50 ms is reported):\n${figures.join('\n')}`)
 })
 
 interface Measured {
   /** The longest task of the whole case. */
   longest: number
-  /** The task in which a large answer arrives (the browser makes its text; the pipeline parses it in slices after), when there is one. */
+  /** The task in which a large answer ends (the browser finishes it; the app reads and parses it in slices after), when there is one. */
   reading: number
   /** The longest of all the others: drawing, scrolling, the timers, closing. */
   drawing: number
@@ -182,7 +196,7 @@ describe('long designer lists', () => {
       const reading = m.reading ? ` (reading the ${(bytes / 1e6).toFixed(1)} MB answer ${ms(m.reading)}, the rest ${ms(m.drawing)})` : ''
       figures.push(`  ${name.padEnd(16)} ${String(n).padStart(6)} entries: ${ms(m.longest)} ms${reading}; ${m.elements} elements drawn`)
       expect(m.drawing).toBeLessThan(BOUND_MS)
-      // a large answer is read in slices; what stays is the browser making its text
+      // a large answer is read in slices; what stays is the browser ending the answer
       expect(m.reading).toBeLessThan(BOUND_MS)
       // drawn as far as the screen needs: a scrolled page shows its list where it is, not empty room
       if (m.scrolled > 0) expect(m.middle).not.toBe('')

@@ -1,5 +1,6 @@
 import { networkTimeout } from '@/core/config'
 import type { EarlyRequest } from './early/types'
+import { readText } from './readText'
 
 /** One HTTP request of the app: every body travels as text or as a multipart form. */
 export interface TextRequest {
@@ -56,7 +57,7 @@ export const requestText: HttpTransport = async (req) => {
   }, timeout)
   try {
     const res = await fetch(req.url, { method: req.method, headers: headersFor(req), body: req.body, signal: controller.signal })
-    return { status: res.status, text: await res.text() }
+    return { status: res.status, text: await readText(res) }
   } catch (error) {
     if (timedOut) throw new TransportError('timeout', `timeout of ${timeout}ms exceeded`, { cause: error })
     throw new TransportError('network', 'Network Error', { cause: error })

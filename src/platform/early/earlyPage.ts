@@ -5,6 +5,7 @@
 // the first-screen rules, so that it stays small. The request pipeline takes each answer as the
 // transport's answer to the same request (`withEarlyAnswer`), and sends its own request when they differ.
 import { firstScreenPictures, firstScreenWidgets, SIGN_IN_FILES, WIDGET_FILES_ID } from './firstScreenParts'
+import { readText } from '../readText'
 import { SHARE_LANDING, type EarlyRequest } from './types'
 
 const settings = (globalThis as { __LANXU_SETTINGS__?: Record<string, string> }).__LANXU_SETTINGS__ ?? {}
@@ -124,7 +125,7 @@ function send(request: Request): EarlyRequest {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
   const answer = fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal: controller.signal })
-    .then(async (res) => ({ status: res.status, text: await res.text() }))
+    .then(async (res) => ({ status: res.status, text: await readText(res) }))
     .finally(() => clearTimeout(timer))
   // read by the pipeline, or never
   answer.catch(() => {})
