@@ -8,6 +8,7 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { vantIconSvg } from './scripts/vite/vantIconSvg'
 import { preconnectShop } from './scripts/vite/preconnect'
 import { earlyRequest } from './scripts/vite/earlyRequest'
+import { precompress } from './scripts/vite/precompress'
 
 // Styles are written in design units ("rpx", 750 = screen width); one PostCSS pass turns them into vw.
 export default defineConfig({
@@ -19,6 +20,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantComponents()], dts: 'components.d.ts', dirs: [] }),
     Icons({ compiler: 'vue3' }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup: Vue's options API stays out of the first download

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
+import { brotliCompressSync } from 'node:zlib'
 import { buildSettings, contentSecurityPolicy, inlineScriptHashes, serveApp } from './appServer'
 
 const dirs: string[] = []
@@ -117,7 +118,10 @@ describe('serveApp', () => {
       'index.html': '<!doctype html><script>window.early = 1</script><script type="module" src="./assets/app.js"></script>',
       'assets/app.js': 'export {}\n',
       'assets/big.js': `export const text = ${JSON.stringify('澜序'.repeat(4000))}\n`,
+      'assets/packed.js': `export const from = 'the file' // ${'x'.repeat(2000)}\n`,
     })
+    // a copy that the build compressed ahead, told apart from the file by its content
+    writeFileSync(join(dir, 'assets/packed.js.br'), brotliCompressSync("export const from = 'the copy'\n"))
     const app = await serveApp({ dir, port: 0, settings: { VITE_API_BASE_URL: 'https://shop.example.com' }, runtimeSettings: () => runtime })
     base = app.url
     close = () => app.server.close()
@@ -157,6 +161,17 @@ describe('serveApp', () => {
     expect(packed.headers.get('content-encoding')).toBe(encoding)
     // fetch unpacks the body itself
     expect(await packed.text()).toBe(await plain.text())
+  })
+
+  it.each([
+    ['br, gzip', 'br', 'the copy'],
+    ['gzip', 'gzip', 'the file'],
+  ])('sends the build’s compressed copy only to a browser that accepts Brotli (%s)', async (accept, encoding, from) => {
+    const res = await fetch(base + '/assets/packed.js', { headers: { 'accept-encoding': accept } })
+    expect(res.headers.get('content-encoding')).toBe(encoding)
+    expect(res.headers.get('content-type')).toContain('javascript')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(await res.text()).toContain(`'${from}'`)
   })
 
   it('refuses a folder without a build', async () => {

@@ -144,7 +144,7 @@ export async function serveApp(options: ServeOptions = {}): Promise<{ url: strin
   })
   // a phone on a slow line pays for every byte: scripts and styles go compressed, as any web host sends them
   await server.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
-  await server.register(fastifyStatic, { root, index: ['index.html'] })
+  await server.register(fastifyStatic, { root, index: ['index.html'], preCompressed: true })
   const host = options.host ?? '127.0.0.1'
   await server.listen({ port: options.port ?? 0, host })
   const address = server.server.address()
