@@ -3,6 +3,7 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Capacitor } from '@capacitor/core'
 import { effectScope, shallowRef } from 'vue'
 import { cropPicture, type CropOptions } from './crop'
+import { useOverlay } from './ui'
 
 /** Puts a text on the clipboard; false when the platform refused. */
 export async function copyText(text: string): Promise<boolean> {
@@ -264,7 +265,7 @@ export type DownloadResult = { ok: true; path: string } | { ok: false }
 /** Downloads an address to a temporary file. */
 export async function downloadFile(url: string): Promise<DownloadResult> {
   try {
-    if ((await import('@capacitor/core')).Capacitor.isNativePlatform()) {
+    if (Capacitor.isNativePlatform()) {
       const { Filesystem, Directory } = await import('@capacitor/filesystem')
       const name = `download-${Date.now()}${/\.[a-z0-9]{2,5}(?=$|\?)/i.exec(url)?.[0] ?? ''}`
       const result = await Filesystem.downloadFile({ url, path: name, directory: Directory.Cache })
@@ -359,7 +360,6 @@ let unregisterPreview: (() => void) | undefined
 export async function previewImages(urls: string[], start = 0): Promise<void> {
   const { showImagePreview } = await import('vant')
   await import('vant/es/image-preview/style')
-  const { useOverlay } = await import('./ui')
   // the toolkit keeps one viewer: a new preview takes the place of the open one
   unregisterPreview?.()
   const scope = effectScope(true)

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import type { DownloadResult } from './media'
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
@@ -93,7 +94,6 @@ function base64Of(blob: Blob): Promise<string> {
 }
 
 async function storeTemporary(png: Blob): Promise<string> {
-  const { Capacitor } = await import('@capacitor/core')
   if (!Capacitor.isNativePlatform()) return URL.createObjectURL(png)
   const { Filesystem, Directory } = await import('@capacitor/filesystem')
   const written = await Filesystem.writeFile({ path: `picture-${Date.now()}.png`, data: await base64Of(png), directory: Directory.Cache })

@@ -1,6 +1,6 @@
 import { App as CapApp } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, CapacitorCookies } from '@capacitor/core'
 import { PushNotifications } from '@capacitor/push-notifications'
 import type { PluginListenerHandle } from '@capacitor/core'
 import { appInfo, settings } from '@/core/config'
@@ -156,7 +156,6 @@ export function setStatusBarText(text: 'light' | 'dark' | undefined): void {
 export async function clearWebViewCookies(): Promise<boolean> {
   if (platformName() !== 'android') return false
   try {
-    const { CapacitorCookies } = await import('@capacitor/core')
     await CapacitorCookies.clearAllCookies()
     return true
   } catch {
