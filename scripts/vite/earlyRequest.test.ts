@@ -10,7 +10,7 @@ describe('the widget files listed for the early script', () => {
     const source = readFileSync(resolve(WIDGET_TABLE), 'utf8')
     const rows = lazyWidgetModules(source, resolve(WIDGET_TABLE))
     expect(rows.size).toBe(source.match(/\blazy\(\(\) =>/g)?.length)
-    expect(rows.get('adpop')).toBe(resolve('src/storefront/widgets/tavoroadpop.vue'))
+    expect(rows.get('coupon')).toBe(resolve('src/storefront/widgets/tavorocoupon.vue'))
   })
 
   it('should list a widget with the chunks it imports and their styles, but not what the page loads at the start', () => {

@@ -5,10 +5,12 @@ import tavoronotice from '../widgets/tavoronotice.vue'
 import tavoroimgSlide from '../widgets/tavoroimgSlide.vue'
 import tavoroblank from '../widgets/tavoroblank.vue'
 import tavoronavbar from '../widgets/tavoronavbar.vue'
+import tavoroadpop from '../widgets/tavoroadpop.vue'
 import { retryWhenOnline } from './retryWhenOnline'
 
-// The widgets that usually fill the first screen come with the page; the rest load on demand, and a
-// widget whose code did not arrive (offline) draws once the network returns.
+// The widgets that usually fill the first screen, and the pop-up advert, which is drawn at once wherever it
+// stands, come with the page; the rest load on demand, and a widget whose code did not arrive (offline)
+// draws once the network returns.
 let loading = 0
 const settled: Array<() => void> = []
 const loaders = new Map<Component, () => Promise<unknown>>()
@@ -64,7 +66,7 @@ export const widgetTable: ReadonlyArray<readonly [code: string, component: Compo
   ['record', lazy(() => import('../widgets/tavororecord.vue'))],
   ['pinTuan', lazy(() => import('../widgets/tavoropinTuan.vue'))],
   ['service', lazy(() => import('../widgets/tavoroservice.vue'))],
-  ['adpop', lazy(() => import('../widgets/tavoroadpop.vue'))],
+  ['adpop', tavoroadpop],
   ['content', lazy(() => import('../widgets/tavoroContent.vue'))],
 ] as const)
 
