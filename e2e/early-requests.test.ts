@@ -74,8 +74,9 @@ describe('the early requests', () => {
     await page.waitForTimeout(300)
     const early = seen.filter((s) => s.beforeApp && s.path.startsWith('/Api/'))
     expect(paths(early)).toEqual(['/Api/Common/GetConfigV2', '/Api/Page/GetPageConfig', '/Api/User/GetUserInfo', '/Api/User/Share'])
-    // the sign-in component, which a signed-in home draws at once, is on its way too
-    expect(seen.some((s) => s.beforeApp && s.path.includes('TavoroLoginModal-'))).toBe(true)
+    // the sign-in component waits for the first screen, as for a guest, and comes then
+    expect(seen.some((s) => s.beforeApp && s.path.includes('TavoroLoginModal-'))).toBe(false)
+    await expect.poll(() => seen.some((s) => s.path.includes('TavoroLoginModal-')), { timeout: 10_000 }).toBe(true)
     expect(early.filter((s) => s.path.startsWith('/Api/User/')).map((s) => s.auth)).toEqual([`Bearer ${token}`, `Bearer ${token}`])
     expect(JSON.parse(early.find((s) => s.path === '/Api/User/Share')!.body)).toMatchObject({ token })
     for (const path of paths(early)) expect(seen.filter((s) => s.path === path)).toHaveLength(1)

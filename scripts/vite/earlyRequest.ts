@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { build, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk, RolldownOutput } from 'rolldown'
-import { SIGN_IN_FILES, WIDGET_FILES_ID } from '../../src/platform/early/firstScreenParts'
+import { WIDGET_FILES_ID } from '../../src/platform/early/firstScreenParts'
 
 /** The script that sends the home page's request while the app's code downloads (see its own comment). */
 export const EARLY_ENTRY = 'src/platform/early/earlyPage.ts'
@@ -10,8 +10,6 @@ export const EARLY_ENTRY = 'src/platform/early/earlyPage.ts'
 /** The designed page's dispatch table: the widgets whose code loads on demand are listed for the early script. */
 export const WIDGET_TABLE = 'src/storefront/page/widgetTable.ts'
 
-/** The sign-in component, listed for the early script beside the widgets. */
-export const SIGN_IN_COMPONENT = 'src/auth/login-modal/TavoroLoginModal.vue'
 
 /** The on-demand rows of the dispatch table's source: widget code → the module it imports. */
 export function lazyWidgetModules(source: string, tableFile: string): Map<string, string> {
@@ -106,7 +104,7 @@ export function earlyRequest(): Plugin {
       async handler(html, ctx) {
         if (serving) return [{ tag: 'script', attrs: { type: 'module', async: true, src: `/${EARLY_ENTRY}` }, injectTo: 'head-prepend' }]
         const table = resolve(root, WIDGET_TABLE)
-        const parts = lazyWidgetModules(readFileSync(table, 'utf8'), table).set(SIGN_IN_FILES, resolve(root, SIGN_IN_COMPONENT))
+        const parts = lazyWidgetModules(readFileSync(table, 'utf8'), table)
         const files = JSON.stringify(widgetFiles(ctx.bundle ?? {}, parts)).replace(/</g, '\\u003c')
         return {
           // before the style sheets, which a classic script would wait for, and after the page's encoding

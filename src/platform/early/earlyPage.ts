@@ -4,7 +4,7 @@
 // pictures are asked for at once, so they arrive with the app's code rather than after it. It imports only
 // the first-screen rules, so that it stays small. The request pipeline takes each answer as the
 // transport's answer to the same request (`withEarlyAnswer`), and sends its own request when they differ.
-import { firstScreenPictures, firstScreenWidgets, SIGN_IN_FILES, WIDGET_FILES_ID } from './firstScreenParts'
+import { firstScreenPictures, firstScreenWidgets, WIDGET_FILES_ID } from './firstScreenParts'
 import { readText } from '../readText'
 import { SHARE_LANDING, type EarlyRequest } from './types'
 
@@ -97,7 +97,7 @@ function preload(href: string): void {
   document.head.appendChild(link)
 }
 
-/** Asks for the files of the listed parts (widget codes, or the sign-in component), once each. */
+/** Asks for the files of the listed widgets, once each. */
 function warmFiles(parts: string[], files: () => Record<string, string[]> = widgetFiles): void {
   const listed = files()
   new Set(parts.flatMap((part) => (Array.isArray(listed[part]) ? listed[part] : []))).forEach(preload)
@@ -144,9 +144,6 @@ function sendAll(): EarlyRequest[] {
     const token = storedToken()
     if (token === undefined || holder.__LANXU_EARLY__ !== sent) return
     sent.push(...userRequests(token).map(send))
-    // a signed-in home draws the sign-in component at once; asked for once the page answers, so that the
-    // app's own files are asked for first
-    if (token) void page.answer.finally(() => warmFiles([SIGN_IN_FILES])).catch(() => {})
   }, 0)
   return sent
 }

@@ -3,8 +3,6 @@
 
 /** The element of the page in which the build lists each lazily loaded widget's files, by widget code. */
 export const WIDGET_FILES_ID = 'lanxu-widget-files'
-/** The name under which that list holds the sign-in component's files too: a signed-in home draws it at once. */
-export const SIGN_IN_FILES = 'signIn'
 
 /** The designer's placeholder for an image never chosen. */
 export const DESIGNER_EMPTY_IMAGE = '/images/empty-banner.png'
