@@ -10,7 +10,6 @@ export const EARLY_ENTRY = 'src/platform/early/earlyPage.ts'
 /** The designed page's dispatch table: the widgets whose code loads on demand are listed for the early script. */
 export const WIDGET_TABLE = 'src/storefront/page/widgetTable.ts'
 
-
 /** The on-demand rows of the dispatch table's source: widget code → the module it imports. */
 export function lazyWidgetModules(source: string, tableFile: string): Map<string, string> {
   const rows = new Map<string, string>()

@@ -1,3 +1,5 @@
+import { nextTask } from '@/core/tasks'
+
 /**
  * JSON text read in slices, so that a large answer never holds the page for one long task. The text is
  * scanned once for its structure; arrays and objects longer than `piece` characters are then built member by
@@ -69,12 +71,11 @@ function defineMember(target: Record<string, unknown>, key: string, value: unkno
   else target[key] = value
 }
 
-const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 export async function readJson(text: string, options: ReadJsonOptions = {}): Promise<unknown> {
   const piece = options.piece ?? 65_536
   const budget = options.budgetMs ?? 8
-  const pause = options.pause ?? macrotask
+  const pause = options.pause ?? nextTask
   const now = options.now ?? (() => performance.now())
   if (text.length <= piece) return JSON.parse(text)
 

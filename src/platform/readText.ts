@@ -1,3 +1,5 @@
+import { nextTask } from '@/core/tasks'
+
 export interface ReadTextOptions {
   /** Bytes decoded in one go. @default 262144 */
   slice?: number
@@ -7,8 +9,6 @@ export interface ReadTextOptions {
   pause?: () => Promise<void>
   now?: () => number
 }
-
-const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /**
  * An answer's body as text, as `Response.text()` gives it, but decoded in slices with a pause for the page
@@ -20,7 +20,7 @@ export async function readText(res: Response, options: ReadTextOptions = {}): Pr
   if (!reader) return res.text()
   const slice = options.slice ?? 262_144
   const budget = options.budgetMs ?? 8
-  const pause = options.pause ?? macrotask
+  const pause = options.pause ?? nextTask
   const now = options.now ?? (() => performance.now())
   const decoder = new TextDecoder()
   let text = ''

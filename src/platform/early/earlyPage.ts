@@ -97,12 +97,6 @@ function preload(href: string): void {
   document.head.appendChild(link)
 }
 
-/** Asks for the files of the listed widgets, once each. */
-function warmFiles(parts: string[], files: () => Record<string, string[]> = widgetFiles): void {
-  const listed = files()
-  new Set(parts.flatMap((part) => (Array.isArray(listed[part]) ? listed[part] : []))).forEach(preload)
-}
-
 /** Asks for what the first screen of the answered page draws first. */
 export function warmFirstScreen(answer: { status: number; text: string }, files: () => Record<string, string[]> = widgetFiles): void {
   if (answer.status !== 200 || answer.text.length > LARGEST_READ) return
@@ -113,7 +107,8 @@ export function warmFirstScreen(answer: { status: number; text: string }, files:
   } catch {
     return
   }
-  warmFiles(firstScreenWidgets(items), files)
+  const listed = files()
+  new Set(firstScreenWidgets(items).flatMap((code) => (Array.isArray(listed[code]) ? listed[code] : []))).forEach(preload)
   for (const url of firstScreenPictures(items)) {
     const picture = new Image()
     picture.decoding = 'async'

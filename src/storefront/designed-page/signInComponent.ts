@@ -1,4 +1,5 @@
 import { defineAsyncComponent } from 'vue'
+import { nextTask } from '@/core/tasks'
 
 const load = () => import('@/auth/login-modal/TavoroLoginModal.vue')
 
@@ -14,5 +15,5 @@ export const TavoroLoginModal = defineAsyncComponent(load)
 export function signInMounted(): Promise<void> {
   return load()
     .catch(() => undefined)
-    .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+    .then(nextTask)
 }
