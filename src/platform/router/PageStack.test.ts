@@ -54,6 +54,36 @@ describe('PageStack', () => {
     expect(wrapper.findAll('.page-layer')).toHaveLength(1)
   })
 
+  it('should draw a page whose code has come in the same moment as its layer, without asking for it again', async () => {
+    const log: string[] = []
+    const detail = probePage('detail', log)
+    const load = vi.fn<PageDef['load']>(async () => ({ default: detail }))
+    const defs: PageDef[] = [
+      { path: 'pages/home', title: '首页', barText: 'light', tab: 0, group: 'index', load: async () => ({ default: probePage('home', log) }) },
+      { path: 'pages/detail', title: '详情', barText: 'light', group: 'goods', load },
+    ]
+    const router = new Router({ findPage: (p) => defs.find((d) => d.path === p.replace(/^\//, '')), exitApp: vi.fn() })
+    router.relaunch(pageLink('/pages/home'))
+    const wrapper = mount(PageStack, { props: { router } })
+    await settle()
+    const detailLayer = () => wrapper.find('[data-page="pages/detail"]')
+
+    // the first time the code is awaited: the layer comes before the page
+    router.open(pageLink('/pages/detail'))
+    await nextTick()
+    expect(detailLayer().exists()).toBe(true)
+    expect(detailLayer().find('.probe').exists()).toBe(false)
+    await settle()
+    router.back()
+    await settle()
+
+    router.open(pageLink('/pages/detail'))
+    await nextTick()
+    expect(detailLayer().find('.probe').text()).toBe('detail')
+    expect(log.filter((l) => l === 'detail:load:{}')).toHaveLength(2)
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
   it('should wrap only pages flagged for pull-down refresh', async () => {
     const log: string[] = []
     const router = makeRouter(log)

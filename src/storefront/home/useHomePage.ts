@@ -1,5 +1,6 @@
 import type { PageDef } from '@/platform/router/types'
 import { useRouter } from '@/platform/router/current'
+import { loadPageCode } from '@/platform/router/pageCode'
 import { log } from '@/core/log'
 
 /** The home page's bar title. */
@@ -17,7 +18,10 @@ let prefetched: Promise<unknown> | undefined
 
 /** Fetches the code of the pages a user goes to next, one after another in the background, so they open at once. */
 export function prefetchNextPages(find: (path: string) => PageDef | undefined = (path) => useRouter().find(path)): Promise<unknown> {
-  prefetched ??= NEXT_PAGES.reduce<Promise<unknown>>((before, path) => before.then(() => find(path)?.load()), Promise.resolve()).catch(() => {
+  prefetched ??= NEXT_PAGES.reduce<Promise<unknown>>((before, path) => before.then(() => {
+    const def = find(path)
+    return def && loadPageCode(def)
+  }), Promise.resolve()).catch(() => {
     // offline, say: the next first screen tries again
     prefetched = undefined
   })
