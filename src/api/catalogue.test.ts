@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpTransport } from '@/platform/http'
 import { createApiClient, NO_TOKEN, type ApiClient } from './client'
-import { createCatalogue, withDecoders, type OperationName } from './catalogue'
+import { createCatalogue, prefetchCatalogueDecoders, withDecoders, type OperationName } from './catalogue'
 import { expectedOperations } from './catalogue.fixture'
 import { ApiError } from './errors'
 import { operations } from './operations'
@@ -145,6 +145,16 @@ describe('catalogue: decoded answers', () => {
       '/pages/share/jump/jump?scene=1',
     )
     expect((await fake({ status: true, msg: '', data: { url: 'x' } }).share({ client: 2, url: '', type: 1, page: 1 })).data).toBeUndefined()
+  })
+
+  it('should decode in step with the answer once the decoders are in, and fail as malformed the same way', async () => {
+    await prefetchCatalogueDecoders()
+    const settled: string[] = []
+    void fake({ status: true, msg: '', data: { id: 5, name: 'a' } }).goodsDetail({ id: 5 }).then(() => settled.push('decoded'))
+    void fake({ status: true, msg: '', data: { name: 'x' } }).goodsDetail({ id: 5 }).catch((e: ApiError) => settled.push(e.kind))
+    // a few promise turns, no task: loading a module again would take longer
+    for (let i = 0; i < 8; i++) await Promise.resolve()
+    expect(settled.sort()).toEqual(['decoded', 'malformed'])
   })
 
   it('should hand an operation without a decoder its envelope as it came', async () => {

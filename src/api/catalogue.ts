@@ -174,17 +174,33 @@ const always =
 const keep = (data: unknown) => data
 
 type CatalogueModels = typeof import('./models/catalogue')
-/** A decoder of the catalogue pages, fetched on its first use so that the home page's first load stays lean. */
+let catalogueModels: CatalogueModels | undefined
+
+/**
+ * The catalogue pages' decoders, fetched on their first use so that the home page's first load stays lean.
+ * Once in, they are used at once: awaiting even a loaded module costs a task, in which the browser may draw
+ * the page without the answer that has come.
+ */
+async function modelsOfCatalogue(): Promise<CatalogueModels> {
+  return (catalogueModels ??= await import('./models/catalogue'))
+}
+
+/** Fetches the catalogue pages' decoders ahead of their first answer, as the next pages' code is fetched. */
+export function prefetchCatalogueDecoders(): Promise<unknown> {
+  return modelsOfCatalogue()
+}
+
+/** A decoder of the catalogue pages, in step with the answer once the decoders are in. */
 const later =
-  (pick: (models: CatalogueModels) => DataDecoder): ((body: unknown) => Promise<unknown>) =>
-  async (body) =>
-    onSuccess(pick(await import('./models/catalogue')))(body)
+  (pick: (models: CatalogueModels) => DataDecoder): ((body: unknown) => unknown) =>
+  (body) =>
+    catalogueModels ? onSuccess(pick(catalogueModels))(body) : modelsOfCatalogue().then((m) => onSuccess(pick(m))(body))
 
 /** Like `later`, for a paged answer whose `data` is the list of rows and `otherData` the paging. */
 const laterPaged =
   (pick: (models: CatalogueModels) => DataDecoder): ((body: unknown) => Promise<unknown>) =>
   async (body) => {
-    const m = await import('./models/catalogue')
+    const m = catalogueModels ?? (await modelsOfCatalogue())
     const out = envelope(body)
     if (out.status) {
       out.data = m.decodeRows(pick(m))(out.data)
@@ -223,7 +239,7 @@ const decoders: Record<keyof Answers, (body: unknown) => unknown> = {
   messageDetail: later((m) => m.decodeArticle),
   articleList: later((m) => m.decodeArticlePage),
   getFormDetial: async (body) => {
-    const m = await import('./models/catalogue')
+    const m = catalogueModels ?? (await modelsOfCatalogue())
     const out = envelope(body)
     out.data = out.status ? m.decodeFormDefinition(out.data) : m.decodeFormRefusal(out.data)
     return out

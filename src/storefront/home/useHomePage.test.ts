@@ -7,7 +7,7 @@ const fresh = async () => {
 }
 
 describe('prefetchNextPages', () => {
-  it('should fetch the next pages one after another, once, and again after a failure', async () => {
+  it('should fetch the next pages and the catalogue decoders one after another, once, and again after a failure', async () => {
     const { prefetchNextPages } = await fresh()
     const order: string[] = []
     let fail = true
@@ -19,12 +19,13 @@ describe('prefetchNextPages', () => {
           return { default: {} }
         },
       }) as unknown as PageDef
-    await prefetchNextPages(find)
+    const decoders = async () => void order.push('decoders')
+    await prefetchNextPages(find, decoders)
     expect(order).toEqual(['pages/index/member/member', 'pages/category/index/index'])
     fail = false
     order.length = 0
-    await prefetchNextPages(find)
-    await prefetchNextPages(find)
-    expect(order).toEqual(['pages/index/member/member', 'pages/category/index/index', 'pages/category/list/list', 'pages/goods/goodDetails/goodDetails'])
+    await prefetchNextPages(find, decoders)
+    await prefetchNextPages(find, decoders)
+    expect(order).toEqual(['pages/index/member/member', 'pages/category/index/index', 'decoders', 'pages/category/list/list', 'pages/goods/goodDetails/goodDetails'])
   })
 })
