@@ -1,5 +1,3 @@
-import { afterNextPaint } from './tasks'
-
 /**
  * The moments of the app's first screen. First the widgets drawn with the page are drawn and the pictures
  * they show are in (`afterFirstWidgets`): the widgets on screen that load their code on demand start then,
@@ -50,7 +48,7 @@ function picturesShown(): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve()
   // a picture left to load when scrolled to would hold the wait to its limit
   const pending = Array.from(document.querySelectorAll('img')).filter((img) => !img.complete && img.loading !== 'lazy')
-  return Promise.all(pending.map(settle)).then(afterNextPaint)
+  return Promise.all(pending.map(settle)).then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
 /**
