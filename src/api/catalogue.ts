@@ -192,15 +192,15 @@ export function prefetchCatalogueDecoders(): Promise<unknown> {
 
 /** A decoder of the catalogue pages, in step with the answer once the decoders are in. */
 const later =
-  (pick: (models: CatalogueModels) => DataDecoder): ((body: unknown) => unknown) =>
-  (body) =>
-    catalogueModels ? onSuccess(pick(catalogueModels))(body) : modelsOfCatalogue().then((m) => onSuccess(pick(m))(body))
+  (pick: (models: CatalogueModels) => DataDecoder): ((body: unknown) => Promise<unknown>) =>
+  async (body) =>
+    onSuccess(pick(await modelsOfCatalogue()))(body)
 
 /** Like `later`, for a paged answer whose `data` is the list of rows and `otherData` the paging. */
 const laterPaged =
   (pick: (models: CatalogueModels) => DataDecoder): ((body: unknown) => Promise<unknown>) =>
   async (body) => {
-    const m = catalogueModels ?? (await modelsOfCatalogue())
+    const m = await modelsOfCatalogue()
     const out = envelope(body)
     if (out.status) {
       out.data = m.decodeRows(pick(m))(out.data)
@@ -239,7 +239,7 @@ const decoders: Record<keyof Answers, (body: unknown) => unknown> = {
   messageDetail: later((m) => m.decodeArticle),
   articleList: later((m) => m.decodeArticlePage),
   getFormDetial: async (body) => {
-    const m = catalogueModels ?? (await modelsOfCatalogue())
+    const m = await modelsOfCatalogue()
     const out = envelope(body)
     out.data = out.status ? m.decodeFormDefinition(out.data) : m.decodeFormRefusal(out.data)
     return out
