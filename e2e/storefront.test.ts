@@ -74,7 +74,9 @@ describe('storefront: the seeded home page', () => {
     // The carousel turns by itself: tap the first image while it is the one on show.
     await expect.poll(async () => Math.abs((await first.boundingBox())?.x ?? 99) < 2, { timeout: 15000, interval: 50 }).toBe(true)
     await first.tap()
-    await expect.poll(() => topPage(page)).toBe('pages/goods/goodDetails/goodDetails')
+    // a guest's detail opens the sign-in page over itself at once: step back from it to the detail
+    await dismissSignIn(page, 'pages/goods/goodDetails/goodDetails')
+    expect(await topPage(page)).toBe('pages/goods/goodDetails/goodDetails')
     expect(page.url()).toContain('id=5')
     await context.close()
   })
