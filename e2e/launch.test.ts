@@ -2,7 +2,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loadTokenService } from '../peers/common/tokens'
 import { closeBrowser, openApp, topPage } from './browser'
-import { signInAs } from './session'
+import { dismissSignIn, signInAs } from './session'
 
 afterAll(closeBrowser)
 
@@ -88,6 +88,8 @@ describe('launch', () => {
     const accessToken = await tokens.sign({ sub: 'u-lanxu-0001', userName: 'lanxu', mobile: '13800000001' }, { expiresInSeconds: 3600 })
     const { context, page } = await openApp()
     await launched(page)
+    // the guest's home opens a sign-in page of its own once drawn: step back from it, so that one is open below
+    await dismissSignIn(page)
     // a return counts only for a sign-in the app started: the login page is open, the phone hands the return over
     await page.evaluate(() => window.__lanxu.router.open('/pages/auth/webview?url=auth'))
     await expect.poll(() => topPage(page)).toBe('pages/auth/webview')
