@@ -60,7 +60,7 @@ describe('storefront: the seeded home page', () => {
     expect(new Set(drawn)).toEqual(new Set(CODES))
     expect(drawn).not.toContain('topImgSlide')
     // Sharing offers the back end's share link once it has arrived, with the shop's share title.
-    await expect.poll(() => page.evaluate(() => window.__lanxu.router.shareContent()?.path)).toMatch(/jump\/jump\?scene=\w+/)
+    await expect.poll(() => page.evaluate(() => window.__lanxu.router.shareContent()?.path)).toMatch(/jump\/jump\?scene=[\w-]+$/)
     expect(await page.locator(`${HOME} .van-nav-bar__title`).textContent()).toBe('澜序')
     await expect.poll(() => page.locator(`${HOME} .copyright__line`).first().innerText()).toContain('v1.2.0')
     expect(errors).toEqual([])
