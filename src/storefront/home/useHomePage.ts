@@ -9,8 +9,7 @@ export const HOME_TITLE = '澜序'
 
 // the other tabs and the catalogue's next steps, in the order a user most often takes them; the catalogue's
 // answers need their decoders from the category tab on
-const NEXT_PAGES = ['pages/index/member/member', 'pages/category/index/index', 'pages/category/list/list', 'pages/goods/goodDetails/goodDetails']
-const DECODERS_AFTER = 'pages/category/index/index'
+const NEXT_STEPS = ['pages/index/member/member', 'pages/category/index/index', 'decoders', 'pages/category/list/list', 'pages/goods/goodDetails/goodDetails'] as const
 
 /** The home page's start-up hook: notes the home page's first load; its result is not used. */
 export function startUp(): void {
@@ -27,15 +26,12 @@ export function prefetchNextPages(
   find: (path: string) => PageDef | undefined = (path) => useRouter().find(path),
   decoders: () => Promise<unknown> = prefetchCatalogueDecoders,
 ): Promise<unknown> {
-  prefetched ??= NEXT_PAGES.reduce<Promise<unknown>>(
-    (before, path) =>
-      before.then(async () => {
-        const def = find(path)
-        if (def) await loadPageCode(def)
-        if (path === DECODERS_AFTER) await decoders()
-      }),
-    Promise.resolve(),
-  ).catch(() => {
+  const run = async (step: (typeof NEXT_STEPS)[number]) => {
+    if (step === 'decoders') return decoders()
+    const def = find(step)
+    return def && loadPageCode(def)
+  }
+  prefetched ??= NEXT_STEPS.reduce<Promise<unknown>>((before, step) => before.then(() => run(step)), Promise.resolve()).catch(() => {
     // offline, say: the next first screen tries again
     prefetched = undefined
   })
