@@ -3,7 +3,7 @@ import { BadInput, HttpError } from '../../common/envelope.ts'
 import type { ObjectCall } from '../objects.ts'
 import { arg, text } from './params.ts'
 import { newId } from './schema.ts'
-import { groupRow, postMessage, type GroupRow } from './store.ts'
+import { groupMemberIds, groupRow, postMessage, recordLeave, type GroupRow } from './store.ts'
 
 type Run = (call: ObjectCall) => Record<string, unknown>
 
@@ -119,6 +119,7 @@ export const GROUP_METHODS: Record<string, Run> = {
     // the notice goes out first, so the one who leaves sees it too
     notice(db, group._id, { action: 'group-exit', user_id_list: [uid] })
     stmt(db, 'DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?').run(group._id, uid)
+    recordLeave(db, group._id, [uid!])
     return {}
   },
   expelGroupMember: ({ db, uid, params }) => {
@@ -130,6 +131,7 @@ export const GROUP_METHODS: Record<string, Run> = {
     if (isOwner(group, target.uid) || (target.roles.includes('admin') && !isOwner(group, uid!))) throw new HttpError(403, '不能移出群主或其他管理员')
     notice(db, group._id, { action: 'group-expel', user_id_list: [target.uid] })
     stmt(db, 'DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?').run(group._id, target.uid)
+    recordLeave(db, group._id, [target.uid])
     return {}
   },
   setGroupAdmin: ({ db, uid, params }) => {
@@ -149,7 +151,9 @@ export const GROUP_METHODS: Record<string, Run> = {
     const { group } = asMember(db, uid!, arg(params).group_id)
     if (!isOwner(group, uid!)) throw new HttpError(403, '只有群主可以解散群聊')
     notice(db, group._id, { action: 'group-dissolved' })
+    const members = groupMemberIds(db, group._id)
     stmt(db, 'DELETE FROM im_group_members WHERE group_id = ?').run(group._id)
+    recordLeave(db, group._id, members)
     stmt(db, 'DELETE FROM im_group_joins WHERE group_id = ? AND state = 0').run(group._id)
     stmt(db, 'UPDATE im_groups SET dissolved = 1 WHERE _id = ?').run(group._id)
     return {}

@@ -294,3 +294,104 @@ describe('files and the socket', () => {
     expect(await closed).toBe(4401)
   })
 })
+
+describe('who may read a group after membership changes', () => {
+  const texts = async (user: string, groupId: string) => {
+    const res = await im(user, 'getMsgList', { conversation_id: `group_${groupId}`, limit: 200 })
+    return res.status === 200 ? res.body.data.filter((m: { type: string }) => m.type === 'text').map((m: { body: string }) => m.body) : res.status
+  }
+  const found = async (user: string, keyword: string) => (await im(user, 'getConversationsByMessage', { keyword })).body.data.map((c: { id: string }) => c.id)
+  const searched = async (user: string, keyword: string) => (await im(user, 'getFilteredConversationList', { keyword })).body.data.matchedConversations.data.map((c: { id: string }) => c.id)
+  const rows = async (user: string, collection: string, where: Record<string, unknown>) => (await query(user, q(collection, ['where', where], ['get', {}]))).body.data?.length ?? -1
+
+  async function socketOf(user: string) {
+    const ws = await cloud.injectWS('/im/socket')
+    const got: Array<{ type: string; data: { conversation_id?: string; body?: unknown } }> = []
+    const ready = new Promise<void>((resolve) =>
+      ws.on('message', (m) => {
+        const p = JSON.parse(String(m))
+        if (p.type === 'ready') resolve()
+        else got.push(p)
+      }),
+    )
+    ws.send(JSON.stringify({ type: 'auth', token: tokens[user] }))
+    await ready
+    return { ws, got }
+  }
+
+  it('gives who left or was expelled what reached them before, nothing after, and everything again after re-joining', async () => {
+    const groupId = (await im('lanxu', 'chooseUserIntoGroup', { user_ids: [uid('alice'), uid('bob'), uid('carol')] })).body.data.group_id
+    const conv = `group_${groupId}`
+    const send = (user: string, body: string) => im(user, 'sendMsg', { type: 'text', body, group_id: groupId, unique_id: `${body}-${user}`, client_create_time: 1 })
+    await send('lanxu', 'readable-before-leaving')
+    const sockets = { alice: await socketOf('alice'), bob: await socketOf('bob'), carol: await socketOf('carol') }
+
+    await im('lanxu', 'expelGroupMember', { group_id: groupId, user_id: uid('bob') })
+    await im('alice', 'exitGroup', { group_id: groupId })
+    await send('lanxu', 'hidden-after-leaving')
+    // a message after it, to the same sockets: whatever the group sent came first
+    for (const name of ['alice', 'bob', 'carol']) await im('lanxu', 'sendMsg', { type: 'text', body: 'marker', to_uid: uid(name), unique_id: `marker-${name}`, client_create_time: 1 })
+    await expect.poll(() => Object.values(sockets).every((s) => s.got.some((p) => p.data.body === 'marker'))).toBe(true)
+
+    const table = {
+      messages: await Promise.all(['alice', 'bob', 'carol'].map((u) => texts(u, groupId))),
+      search: await Promise.all(['alice', 'bob', 'carol'].map((u) => found(u, 'hidden-after'))),
+      searchAll: await Promise.all(['alice', 'bob', 'carol'].map((u) => searched(u, 'hidden-after'))),
+      searchBefore: await Promise.all(['alice', 'bob'].map((u) => found(u, 'readable-before'))),
+      pushed: Object.values(sockets).map((s) => s.got.some((p) => p.data.body === 'hidden-after-leaving')),
+      members: await Promise.all(['alice', 'bob', 'carol'].map((u) => rows(u, 'oru-im-group-member', { group_id: groupId }))),
+      group: await Promise.all(['alice', 'bob'].map((u) => rows(u, 'oru-im-group', { _id: groupId }))),
+    }
+    expect(table).toEqual({
+      messages: [['readable-before-leaving'], ['readable-before-leaving'], ['hidden-after-leaving', 'readable-before-leaving']],
+      search: [[], [], [conv]],
+      searchAll: [[], [], [conv]],
+      searchBefore: [[conv], [conv]],
+      pushed: [false, false, true],
+      members: [0, 0, 4 - 2],
+      // the group itself stays findable, as any group is for asking to join
+      group: [1, 1],
+    })
+    // their own leaving notice reached them and stays readable
+    const bobNotices = (await im('bob', 'getMsgList', { conversation_id: conv })).body.data.filter((m: { type: string }) => m.type === 'system').map((m: { body: { action: string } }) => m.body.action)
+    expect(bobNotices).toContain('group-expel')
+    expect((await send('bob', 'refused')).status).toBe(403)
+    expect((await send('alice', 'refused')).status).toBe(403)
+
+    // bob asks again and the owner takes him back: a member reads the whole group again
+    await query('bob', q('oru-im-group-join', ['add', { group_id: groupId, message: '' }]))
+    const join = (await query('lanxu', q('oru-im-group-join', ['where', { group_id: groupId, state: 0 }], ['get', {}]))).body.data[0]
+    await query('lanxu', q('oru-im-group-join', ['where', { _id: join._id }], ['update', { state: 100 }]))
+    expect(await texts('bob', groupId)).toEqual(['hidden-after-leaving', 'readable-before-leaving'])
+    expect(await found('bob', 'hidden-after')).toEqual([conv])
+    expect(await rows('bob', 'oru-im-group-member', { group_id: groupId })).toBe(3)
+    expect(await texts('alice', groupId)).toEqual(['readable-before-leaving'])
+
+    // once dissolved, nobody reads what came after
+    await im('lanxu', 'dissolveGroup', { group_id: groupId })
+    ctx.db.prepare("INSERT INTO im_messages (_id, conversation_id, group_id, from_uid, type, body, unique_id, client_create_time, create_time) VALUES ('late-x', ?, ?, ?, 'text', '\"late\"', 'late-x', 1, ?)").run(conv, groupId, uid('lanxu'), Date.now())
+    for (const name of ['lanxu', 'bob', 'carol']) expect(await texts(name, groupId)).not.toContain('late')
+    for (const s of Object.values(sockets)) s.ws.terminate()
+  })
+})
+
+describe('message pages', () => {
+  it('pages on (time, id), so messages of one millisecond never fall between two pages', async () => {
+    const groupId = (await im('lanxu', 'chooseUserIntoGroup', { user_ids: [uid('alice')] })).body.data.group_id
+    await im('lanxu', 'updateGroupInfo', { group_id: groupId, name: '同一毫秒', introduction: '一', mute_all_members: true, notification: { content: '二' } })
+    // the notices of one change may or may not share a millisecond: make them share one
+    ctx.db.prepare('UPDATE im_messages SET create_time = 1700000000000 WHERE conversation_id = ?').run(`group_${groupId}`)
+    const all = (await im('alice', 'getMsgList', { conversation_id: `group_${groupId}`, limit: 50 })).body.data.map((m: { _id: string }) => m._id)
+    expect(all.length).toBeGreaterThanOrEqual(5)
+    const paged: string[] = []
+    let before: { before?: number; before_id?: string } = {}
+    for (let i = 0; i < 10; i++) {
+      const res = (await im('alice', 'getMsgList', { conversation_id: `group_${groupId}`, limit: 2, ...before })).body
+      paged.push(...res.data.map((m: { _id: string }) => m._id))
+      if (!res.hasMore) break
+      const last = res.data.at(-1)
+      before = { before: last.create_time, before_id: last._id }
+    }
+    expect(paged).toEqual(all)
+  })
+})

@@ -14,6 +14,7 @@ import {
   notify,
   postMessage,
   postReceipt,
+  readLimit,
   requireUser,
   userBrief,
   type MessageRow,
@@ -121,11 +122,6 @@ function openConversation(db: Db, uid: string, q: Record<string, unknown>): Conv
   return ownConversation(db, uid, conversationId)!
 }
 
-function canRead(db: Db, uid: string, conversationId: string): boolean {
-  if (ownConversation(db, uid, conversationId)) return true
-  return conversationId.startsWith('group_') ? isMember(db, conversationId.slice(6), uid) : false
-}
-
 function sendMsg({ db, uid, params }: ObjectCall) {
   const m = arg(params)
   const type = text(m.type, 'type', 32)
@@ -201,7 +197,10 @@ function historyMatches(db: Db, uid: string, keyword: string, skip: number) {
     db,
     `SELECT m.conversation_id AS id, COUNT(*) AS count, MAX(m.create_time) AS last FROM im_messages m
      JOIN im_conversations c ON c.conversation_id = m.conversation_id AND c.user_id = ?
-     WHERE m.type = 'text' AND instr(lower(m.body), lower(?)) > 0 GROUP BY m.conversation_id ORDER BY last DESC LIMIT ? OFFSET ?`,
+     WHERE m.type = 'text' AND instr(lower(m.body), lower(?)) > 0
+       AND (m.group_id IS NULL OR m.rowid <= COALESCE(c.read_until, 0)
+         OR EXISTS (SELECT 1 FROM im_group_members gm WHERE gm.group_id = m.group_id AND gm.user_id = c.user_id))
+     GROUP BY m.conversation_id ORDER BY last DESC LIMIT ? OFFSET ?`,
   ).all(uid, JSON.stringify(keyword).slice(1, -1), PAGE + 1, skip) as Array<{ id: string; count: number }>
   const data = rows.map((r) => {
     const conv = conversationRecord(db, uid, ownConversation(db, uid, r.id)!)
@@ -262,14 +261,17 @@ export const IM_OBJECT: Record<string, ObjectMethod> = {
   getMsgList: session(({ db, uid, params }) => {
     const q = arg(params)
     const id = text(q.conversation_id, 'conversation_id', 200)
-    if (!canRead(db, uid!, id)) throw new HttpError(403, '会话不存在')
+    const until = readLimit(db, uid!, id)
+    if (until === undefined) throw new HttpError(403, '会话不存在')
     const before = int(q.before, 'before', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)
+    // pages run on (time, id): several messages of one millisecond never fall between two pages
+    const beforeId = text(q.before_id, 'before_id', 64, false)
     const limit = Math.min(int(q.limit, 'limit', 30), 200)
-    const rows = stmt(db, "SELECT * FROM im_messages WHERE conversation_id = ? AND type != 'read_msg' AND create_time < ? ORDER BY create_time DESC, _id DESC LIMIT ?").all(
-      id,
-      before,
-      limit + 1,
-    ) as MessageRow[]
+    const rows = stmt(
+      db,
+      `SELECT * FROM im_messages WHERE conversation_id = ? AND type != 'read_msg' AND rowid <= ?
+       AND (create_time < ? OR (create_time = ? AND _id < ?)) ORDER BY create_time DESC, _id DESC LIMIT ?`,
+    ).all(id, until, before, before, beforeId, limit + 1) as MessageRow[]
     return { data: rows.slice(0, limit).map(messageRecord), hasMore: rows.length > limit }
   }),
   getFriendList: session(({ db, uid, params }) => {

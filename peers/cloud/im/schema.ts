@@ -36,6 +36,10 @@ const MIGRATIONS = [
    CREATE TABLE im_files (_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, cloud_path TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL, create_time INTEGER NOT NULL);`,
   // a dissolved group keeps its name for the conversations that remain, and is offered to nobody
   `ALTER TABLE im_groups ADD COLUMN dissolved INTEGER NOT NULL DEFAULT 0;`,
+  // who left a group reads what reached them before, up to the last message of their row's time (null: nothing)
+  `ALTER TABLE im_conversations ADD COLUMN read_until INTEGER;
+   UPDATE im_conversations SET read_until = (SELECT MAX(m.rowid) FROM im_messages m
+     WHERE m.conversation_id = im_conversations.conversation_id AND m.create_time <= im_conversations.update_time) WHERE type = 2;`,
 ]
 
 /** A fresh record id. */

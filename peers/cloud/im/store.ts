@@ -70,6 +70,31 @@ export function befriend(db: Db, a: string, b: string): void {
   for (const [me, other] of [[a, b], [b, a]]) imHub(db).toUser(me, { type: 'oru-im-friend-add', data: userBrief(db, other) })
 }
 
+/**
+ * Users who are no longer members of a group (left, expelled, dissolved): their conversation keeps what reached
+ * them, up to the group's last message now (the notice of their leaving), and nothing after it.
+ */
+export function recordLeave(db: Db, groupId: string, uids: string[]): void {
+  const last = stmt(db, 'SELECT MAX(rowid) AS last FROM im_messages WHERE conversation_id = ?').get(`group_${groupId}`) as { last: number | null }
+  const mark = stmt(db, 'UPDATE im_conversations SET leave = 1, read_until = ? WHERE user_id = ? AND conversation_id = ?')
+  for (const uid of uids) mark.run(last.last ?? 0, uid, `group_${groupId}`)
+}
+
+/**
+ * How far a user may read a conversation's messages: every message (a single chat of theirs, a group they belong
+ * to), those up to a message's row number (a group they left), or nothing.
+ */
+export function readLimit(db: Db, uid: string, conversationId: string): number | undefined {
+  const row = stmt(db, 'SELECT group_id, read_until FROM im_conversations WHERE user_id = ? AND conversation_id = ?').get(uid, conversationId) as
+    | { group_id: string | null; read_until: number | null }
+    | undefined
+  if (conversationId.startsWith('group_')) {
+    if (isMember(db, conversationId.slice(6), uid)) return Number.MAX_SAFE_INTEGER
+    return row?.read_until ?? undefined
+  }
+  return row ? Number.MAX_SAFE_INTEGER : undefined
+}
+
 /** Makes users members of a group and tells the group with a system notice. */
 export function addMembers(db: Db, groupId: string, uids: string[], roles: Record<string, string[]> = {}): string[] {
   const added: string[] = []
