@@ -409,6 +409,7 @@ describe('chat settings with malformed answers', () => {
           const page = useChatSettings({
             im,
             db: cloud.cloud.db,
+            removeFriend: async () => {},
             isStaff: async () => staff,
             toast: () => {},
             modal: async () => ({ confirm: false }),
@@ -420,8 +421,10 @@ describe('chat settings with malformed answers', () => {
           })
           await page.load({ user_id: 'u-alice' })
           await cloud.settle()
-          expect(page.failed.value).toBe(!opens(conv) || !succeeded(cloud.replyOf('db:oru-id-users')))
-          if (!page.failed.value) expectConversation(page.conversation.value)
+          const failed = page.state.value === 'unanswered' || page.state.value === 'refused'
+          expect(failed).toBe(!opens(conv) || !succeeded(cloud.replyOf('db:oru-id-users')))
+          expect(page.state.value).not.toBe('loading')
+          if (!failed) expectConversation(page.conversation.value)
           const info = page.friendInfo.value
           expect([info._id, info.nickname].every(isText)).toBe(true)
           expect(info.avatar_file === undefined || isText(info.avatar_file.url)).toBe(true)

@@ -3,11 +3,17 @@ import { log } from '@/core/log'
 import type { MessagingService } from '@/im/service'
 import type { ImConversation, ImUserRecord } from '@/im/service/types'
 import type { CloudDatabase } from '@/platform/cloud'
+import { CloudError } from '@/platform/cloud/transport'
 import { toUser } from '@/im/service/users'
+import { failureText, removeFriendConfirmed } from '@/im/shared/removeFriend'
+
+/** What the page shows: loading, the settings, or why it cannot (no ids to open with, no answer, a refusal). */
+export type ChatSettingsState = 'loading' | 'ready' | 'missing' | 'unanswered' | 'refused'
 
 export interface ChatSettingsDeps {
   im: Pick<MessagingService, 'conversation' | 'friend' | 'utils' | 'extensions' | 'currentUid'>
   db: Pick<CloudDatabase, 'collection'>
+  removeFriend(friendUid: string): Promise<void>
   isStaff(): Promise<boolean>
   toast(text: string): void
   modal(options: { title?: string; content: string; showCancel?: boolean; cancelText?: string; confirmText?: string }): Promise<{ confirm: boolean }>
@@ -24,20 +30,26 @@ export function useChatSettings(deps: ChatSettingsDeps) {
   const friendUid = shallowRef('')
   const friendInfo = shallowRef<ImUserRecord & { email?: string }>({ _id: '', nickname: '', avatar_file: { url: '' } })
   const staff = shallowRef(false)
-  const failed = shallowRef(false)
+  const state = shallowRef<ChatSettingsState>('loading')
+  /** Why the settings could not be loaded, in words. */
+  const failure = shallowRef('')
   const isFriend = computed(() => deps.im.friend.get().some((f) => f._id === friendUid.value))
   const userinfoMenu = computed(() => (conversation.value ? deps.im.extensions.invokeExts('userinfo-menu-extra', conversation.value).filter((r) => r.component) : []))
+  let options: Record<string, string> = {}
 
-  async function load(options: Record<string, string>) {
-    let id = options.conversation_id || options.id
+  async function load(query: Record<string, string>) {
+    options = query
+    let id = query.conversation_id || query.id
     if (!id) {
-      if (!options.user_id) {
+      if (!query.user_id) {
         log.error('参数错误')
         deps.toast('参数错误')
+        state.value = 'missing'
         return
       }
-      id = deps.im.utils.getConversationId(options.user_id)
+      id = deps.im.utils.getConversationId(query.user_id)
     }
+    state.value = 'loading'
     try {
       const conv = await deps.im.conversation.get(id)
       conversation.value = conv
@@ -47,11 +59,17 @@ export function useChatSettings(deps: ChatSettingsDeps) {
       const answer = await deps.db.collection('oru-id-users').doc(friendUid.value).field(fields).get()
       const partner = toUser(answer.data[0])
       if (partner) friendInfo.value = partner
+      state.value = 'ready'
     } catch (e) {
-      failed.value = true
       log.error('聊天设置加载失败', e)
+      const unanswered = !(e instanceof CloudError) || e.errCode === 'NETWORK_ERROR'
+      state.value = unanswered ? 'unanswered' : 'refused'
+      failure.value = unanswered ? '网络不给力，请检查网络设置' : failureText(e, '聊天设置加载失败')
     }
   }
+
+  /** Loads again with the options the page was opened with. */
+  const retry = () => load(options)
 
   async function changeConversationMute() {
     try {
@@ -62,17 +80,7 @@ export function useChatSettings(deps: ChatSettingsDeps) {
   }
 
   async function deteleFriend() {
-    const { confirm } = await deps.modal({ title: '确认要删除好友吗', content: '此操作不可撤销', cancelText: '取消', confirmText: '确认' })
-    if (!confirm) return
-    deps.showLoading()
-    try {
-      await deps.db.collection('oru-im-friend').where({ friend_uid: friendUid.value, user_id: '$cloudEnv_uid' }).remove()
-      deps.back(2)
-    } catch (e) {
-      void deps.modal({ content: JSON.stringify(e instanceof Error ? { message: e.message } : e), showCancel: false })
-    } finally {
-      deps.hideLoading()
-    }
+    if (await removeFriendConfirmed({ remove: deps.removeFriend, modal: deps.modal, showLoading: deps.showLoading, hideLoading: deps.hideLoading }, friendUid.value)) deps.back(2)
   }
 
   async function createGroup() {
@@ -86,5 +94,5 @@ export function useChatSettings(deps: ChatSettingsDeps) {
   })
   const canCreateGroup = computed(() => staff.value && !!friendUid.value && friendUid.value !== deps.im.currentUid())
 
-  return { conversation, friendUid, friendInfo, staff, failed, isFriend, userinfoMenu, note, canCreateGroup, load, changeConversationMute, deteleFriend, createGroup }
+  return { conversation, friendUid, friendInfo, staff, state, failure, retry, isFriend, userinfoMenu, note, canCreateGroup, load, changeConversationMute, deteleFriend, createGroup }
 }

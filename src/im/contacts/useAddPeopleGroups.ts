@@ -2,7 +2,7 @@ import { computed, shallowRef } from 'vue'
 import { log } from '@/core/log'
 import { isRecord } from '@/core/records'
 import { avatarFileOf, toUser } from '@/im/service/users'
-import { CURRENT_UID_TOKEN } from './cloudUid'
+import { CURRENT_UID_TOKEN } from '@/im/service/cloudUid'
 import type { ImUserRecord } from '@/im/service/types'
 import type { CloudDatabase } from '@/platform/cloud'
 

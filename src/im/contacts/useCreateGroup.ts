@@ -4,7 +4,7 @@ import { isRecord } from '@/core/records'
 import type { ImUserRecord } from '@/im/service/types'
 import type { CloudDatabase } from '@/platform/cloud'
 import { toUser } from '@/im/service/users'
-import { CURRENT_UID_TOKEN } from './cloudUid'
+import { CURRENT_UID_TOKEN } from '@/im/service/cloudUid'
 
 export interface CreateGroupDeps {
   db: Pick<CloudDatabase, 'collection'>

@@ -101,4 +101,18 @@ describe('notification page', () => {
     await page.doAction(page.list.value[0], 'confirm')
     expect(writes).toEqual([])
   })
+
+  it('marks one notice read and leaves the other categories and their counts as they were', async () => {
+    const system = invite({ _id: 'n2', payload: { subType: 'system-notice' } })
+    const { page, f, writes } = setup([invite(), system])
+    await f.im.init()
+    await page.load({ param: encodeURIComponent(JSON.stringify({ filterNotice: { type: ['oru-im-friend-invite'] }, title: '新朋友' })) })
+    await page.clickHandle(page.list.value[0])
+    expect(writes).toEqual([['oru-im-notification', { is_read: true }]])
+    expect(f.im.notification.get().map((n) => [n._id, n.is_read])).toEqual([
+      ['n1', true],
+      ['n2', false],
+    ])
+    expect(f.im.notification.unreadCount({ excludeType: ['oru-im-group-join-request', 'oru-im-friend-invite'] })).toBe(1)
+  })
 })

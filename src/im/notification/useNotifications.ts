@@ -1,6 +1,7 @@
 import { computed, shallowRef } from 'vue'
 import { log } from '@/core/log'
 import type { MessagingService } from '@/im/service'
+import { CURRENT_UID_TOKEN } from '@/im/service/cloudUid'
 import type { ImNotification, NotificationFilter } from '@/im/service/types'
 import type { CloudDatabase } from '@/platform/cloud'
 
@@ -60,15 +61,23 @@ export function useNotifications(deps: NotificationDeps) {
     deps.setTitle(p.title)
     if (p.title === '新朋友' && !deps.im.isWidescreen) tips.value = '好友请求通知'
     hasMore.value = deps.im.notification.hasMore
-    return deps.im.notification.load().then(() => {
-      if (!list.value.length) deps.setTimeout(() => (hasMore.value = false), 100)
-    })
+    return deps.im.notification.load().then(settle)
+  }
+
+  // an empty category says so once no later page of notifications can fill it
+  function settle() {
+    if (!list.value.length && !deps.im.notification.hasMore) deps.setTimeout(() => (hasMore.value = false), 100)
+  }
+
+  /** The service's next page of notifications (the category may hold some of them). */
+  function loadMore(): Promise<void> {
+    return deps.im.notification.loadMore().then(settle)
   }
 
   async function setItem(item: ImNotification, change: Record<string, unknown>) {
     const mine = deps.im.notification.get(filterNotice.value).map((n) => (n._id === item._id ? deepMerge(structuredClone({ ...n }), change) : n))
     deps.im.notification.notificationDatas = mine
-    await deps.db.collection('oru-im-notification').where({ _id: item._id, user_id: '$cloudEnv_uid' }).update(change)
+    await deps.db.collection('oru-im-notification').where({ _id: item._id, user_id: CURRENT_UID_TOKEN }).update(change)
   }
 
   async function clickHandle(item: ImNotification) {
@@ -108,5 +117,5 @@ export function useNotifications(deps: NotificationDeps) {
     return `已${typeof caption === 'string' ? caption : ''}`
   }
 
-  return { filterNotice, title, tips, hasMore, list, load, setItem, clickHandle, doAction, answered }
+  return { filterNotice, title, tips, hasMore, list, load, loadMore, setItem, clickHandle, doAction, answered }
 }

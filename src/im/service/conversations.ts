@@ -51,6 +51,16 @@ function toMembers(raw: unknown): Record<string, GroupMember> {
 
 const timeOf = (m: ImMessage) => m.create_time || m.client_create_time || 0
 
+/** The oldest message the server has stored, by (time, id): the server pages on both, as one millisecond holds several. */
+export function oldestStored(list: ImMessage[]): ImMessage | undefined {
+  let oldest: ImMessage | undefined
+  for (const m of list) {
+    if (!m._id || !m.create_time) continue
+    if (!oldest || m.create_time < oldest.create_time! || (m.create_time === oldest.create_time && m._id < oldest._id!)) oldest = m
+  }
+  return oldest
+}
+
 /** The conversations of the signed-in user, their messages and the phone's store behind them. */
 export function createConversationStore(deps: { call: CallIm; uid: () => string; messages: MessageTable; onUnreadChange: (delta: number) => void }) {
   const byId = new Map<string, ImConversation>()
@@ -226,8 +236,8 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
     /** The next page of older messages; false when there is none. */
     async loadOlder(conv: ImConversation): Promise<boolean> {
       if (!conv.hasMoreMsg) return false
-      const oldest = conv.msgList.find((m) => m._id && m.create_time)
-      const answer = await deps.call<{ data?: unknown[]; hasMore?: boolean }>('getMsgList', { conversation_id: conv.id, limit: MSG_PAGE, before: oldest?.create_time })
+      const oldest = oldestStored(conv.msgList)
+      const answer = await deps.call<{ data?: unknown[]; hasMore?: boolean }>('getMsgList', { conversation_id: conv.id, limit: MSG_PAGE, before: oldest?.create_time, before_id: oldest?._id })
       const older = (answer.data ?? []).map(toMessage).filter((m): m is ImMessage => !!m)
       conv.hasMoreMsg = answer.hasMore === true
       mergeMsgs(conv, older)

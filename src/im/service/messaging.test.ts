@@ -156,12 +156,38 @@ describe('notification counts', () => {
     expect(im.notification.get({ type: ['oru-im-friend-invite'] }).map((n) => n._id)).toEqual(['n6', 'n1', 'n2'])
   })
 
-  it('takes a replaced list as a whole', async () => {
+  it('takes a handed-back list over the same notifications and keeps the other categories', async () => {
     const { im } = fakeIm({ collections: { 'oru-im-notification': () => rows } })
     await im.init()
     im.notification.notificationDatas = im.notification.get({ type: ['oru-im-friend-invite'] }).map((n) => ({ ...n, is_read: true }))
-    expect(im.notification.unreadCount()).toBe(0)
-    expect(im.notification.notificationDatas).toHaveLength(2)
+    expect(im.notification.notificationDatas.map((n) => n._id)).toEqual(['n1', 'n2', 'n3', 'n4', 'n5'])
+    expect([im.notification.unreadCount({ type: ['oru-im-friend-invite'] }), im.notification.unreadCount()]).toEqual([0, 3])
+  })
+
+  it('never lets a list asked before a read mark put the mark back, nor drops later pages on a reload', async () => {
+    const stored = Array.from({ length: 130 }, (_, i) => note(`p${i}`, 'system-notice'))
+    stored.forEach((n, i) => (n.create_time = 1000 - i))
+    const { im } = fakeIm({
+      collections: {
+        'oru-im-notification': (steps) => {
+          const skip = Number(steps.find((s) => s.op === 'skip')?.args[0])
+          return stored.slice(skip, skip + 100).map((n) => ({ ...n }))
+        },
+      },
+    })
+    await im.init()
+    expect([im.notification.notificationDatas.length, im.notification.hasMore]).toEqual([100, true])
+    await im.notification.loadMore()
+    expect([im.notification.notificationDatas.length, im.notification.hasMore]).toEqual([130, false])
+    // the reload leaves before the tap and answers after it, with the record as it was stored
+    const reload = im.notification.load()
+    im.notification.notificationDatas = [{ ...im.notification.notificationDatas[0], is_read: true }]
+    await reload
+    expect(im.notification.notificationDatas[0].is_read).toBe(true)
+    expect(im.notification.notificationDatas).toHaveLength(130)
+    // an answer asked after the mark is taken as it comes
+    await im.notification.load()
+    expect(im.notification.notificationDatas[0].is_read).toBe(false)
   })
 })
 

@@ -7,6 +7,7 @@ import { log } from '@/core/log'
 import { isRecord } from '@/core/records'
 import { createConversationStore, toMessage, type ConversationQuery } from './conversations'
 import { createExtensionRegistry, type ExtensionRegistry } from './extensions'
+import { CURRENT_UID_TOKEN } from './cloudUid'
 import { createNotificationStore } from './notifications'
 import { avatarFileOf, createUserCache, toUser } from './users'
 import { getMsgNote, replaceUrlToLink, singleConversationId, tempFileUrl, toFriendlyTime } from './utils'
@@ -103,7 +104,14 @@ export function createMessagingService(deps: MessagingDeps) {
   const notification = createNotificationStore(cloud.db)
   const users = createUserCache(cloud.db)
   const conversations = createConversationStore({ call, uid, messages: deps.messages, onUnreadChange: (d) => (unread.value = Math.max(0, unread.value + d)) })
-  const friend = pagedList<ImUserRecord>((skip) => call('getFriendList', { skip }), toUser)
+  const friendList = pagedList<ImUserRecord>((skip) => call('getFriendList', { skip }), toUser)
+  const friend = Object.assign(friendList, {
+    /** Ends the friendship with a user (the signed-in user's record of it); the list follows. */
+    async remove(friendUid: string): Promise<void> {
+      await cloud.db.collection('oru-im-friend').where({ friend_uid: friendUid, user_id: CURRENT_UID_TOKEN }).remove()
+      void friendList.reload()
+    },
+  })
   const group = pagedList<JoinedGroup>((skip) => call('getGroupList', { skip }), toJoinedGroup)
   let socket: PushSocket | undefined
   let started: Promise<void> | undefined

@@ -2,6 +2,8 @@ import { shallowRef } from 'vue'
 import type { CloudDatabase } from '@/platform/cloud'
 import { log } from '@/core/log'
 import { isRecord } from '@/core/records'
+import { createChangeClock } from '@/core/staleAnswers'
+import { CURRENT_UID_TOKEN } from './cloudUid'
 import type { ImNotification, NotificationFilter } from './types'
 
 export const NOTIFICATION_COLLECTION = 'oru-im-notification'
@@ -35,13 +37,21 @@ export function toNotification(raw: unknown): ImNotification | undefined {
 export function createNotificationStore(db: Pick<CloudDatabase, 'collection'>) {
   const datas = shallowRef<ImNotification[]>([])
   const hasMore = shallowRef(true)
+  // a page asked before the user marked a notification never puts the old mark back
+  const changes = createChangeClock()
   let loading: Promise<void> | undefined
+  let loadingMore: Promise<void> | undefined
 
-  async function loadPage(skip: number): Promise<ImNotification[]> {
-    const answer = await db.collection(NOTIFICATION_COLLECTION).where('user_id == $cloudEnv_uid').orderBy('create_time', 'desc').skip(skip).limit(PAGE).get()
+  async function loadPage(skip: number): Promise<{ rows: ImNotification[]; full: boolean }> {
+    const answer = await db.collection(NOTIFICATION_COLLECTION).where(`user_id == ${CURRENT_UID_TOKEN}`).orderBy('create_time', 'desc').skip(skip).limit(PAGE).get()
     const rows = answer.data.map(toNotification).filter((n): n is ImNotification => !!n)
-    hasMore.value = answer.data.length === PAGE
-    return rows
+    return { rows, full: answer.data.length === PAGE }
+  }
+
+  /** The rows of an answer, each one the user changed since the request left kept as the user left it. */
+  function fresh(rows: ImNotification[], asked: number): ImNotification[] {
+    const known = new Map(datas.value.map((n) => [n._id, n]))
+    return rows.map((n) => (changes.isStale(n._id, asked) ? (known.get(n._id) ?? n) : n))
   }
 
   return {
@@ -54,30 +64,59 @@ export function createNotificationStore(db: Pick<CloudDatabase, 'collection'>) {
     get notificationDatas() {
       return datas.value
     },
+    /**
+     * Takes the given notifications over those with the same `_id`; the others stay. A page that shows one
+     * category hands back only that category's list, and the other categories (and their badges) keep theirs.
+     */
     set notificationDatas(list: ImNotification[]) {
-      datas.value = [...list]
+      const given = new Map(list.map((n) => [n._id, n]))
+      const known = new Map(datas.value.map((n) => [n._id, n]))
+      for (const [id, n] of given) if (known.get(id) !== n) changes.change(id)
+      const kept = datas.value.map((n) => given.get(n._id) ?? n)
+      const added = list.filter((n) => !known.has(n._id))
+      datas.value = added.length ? [...added, ...kept].sort((a, b) => b.create_time - a.create_time) : kept
     },
-    /** Loads the first page again; a failure keeps what was loaded. */
+    /** Loads the first page again, keeping the later pages already loaded; a failure keeps what was loaded. */
     load(): Promise<void> {
+      const asked = changes.ask()
       loading ??= loadPage(0)
-        .then((rows) => {
-          datas.value = rows
+        .then(({ rows, full }) => {
+          const first = fresh(rows, asked)
+          const ids = new Set(first.map((n) => n._id))
+          const oldest = first.at(-1)?.create_time ?? 0
+          // what later pages brought stays while the first page is full; a short one is all there is
+          const later = full ? datas.value.filter((n) => !ids.has(n._id) && n.create_time < oldest) : []
+          datas.value = [...first, ...later]
+          if (!later.length) hasMore.value = full
         })
-        .catch((e) => log.error('通知加载失败', e))
+        .catch((e) => {
+          // the load line would say "加载中..." for good; the next load asks again
+          if (!datas.value.length) hasMore.value = false
+          log.error('通知加载失败', e)
+        })
         .finally(() => {
           loading = undefined
         })
       return loading
     },
-    async loadMore(): Promise<void> {
-      if (!hasMore.value) return
-      try {
-        const rows = await loadPage(datas.value.length)
-        const known = new Set(datas.value.map((n) => n._id))
-        datas.value = [...datas.value, ...rows.filter((n) => !known.has(n._id))]
-      } catch (e) {
-        log.error('通知加载失败', e)
-      }
+    /** The next page, once at a time; nothing when all came. */
+    loadMore(): Promise<void> {
+      if (!hasMore.value) return Promise.resolve()
+      const asked = changes.ask()
+      loadingMore ??= loadPage(datas.value.length)
+        .then(({ rows, full }) => {
+          const known = new Set(datas.value.map((n) => n._id))
+          datas.value = [...datas.value, ...fresh(rows, asked).filter((n) => !known.has(n._id))]
+          hasMore.value = full
+        })
+        .catch((e) => {
+          hasMore.value = false
+          log.error('通知加载失败', e)
+        })
+        .finally(() => {
+          loadingMore = undefined
+        })
+      return loadingMore
     },
     /** A notification pushed by the service. */
     receive(raw: unknown): void {
@@ -88,6 +127,7 @@ export function createNotificationStore(db: Pick<CloudDatabase, 'collection'>) {
     clear(): void {
       datas.value = []
       hasMore.value = true
+      changes.reset()
     },
   }
 }
