@@ -3,6 +3,7 @@ import type { MessageTable, StoredMessage } from '@/platform/localDb'
 import { randomHex } from '@/platform/random'
 import { isRecord } from '@/core/records'
 import { log } from '@/core/log'
+import { createChangeClock } from '@/core/staleAnswers'
 import { toUser } from './users'
 import { getMsgNote, singleConversationId } from './utils'
 import type { ChatInputContent, GroupMember, ImConversation, ImMessage } from './types'
@@ -49,6 +50,9 @@ function toMembers(raw: unknown): Record<string, GroupMember> {
   return out
 }
 
+/** The key of the unread total among the user's changes. */
+const TOTAL = 'unread-total'
+
 const timeOf = (m: ImMessage) => m.create_time || m.client_create_time || 0
 
 /** The oldest message the server has stored, by (time, id): the server pages on both, as one millisecond holds several. */
@@ -67,6 +71,8 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
   const list = shallowRef<ImConversation[]>([])
   const hasMore = shallowRef(true)
   let loadingMore: Promise<void> | undefined
+  // a tap on mute or a read chat is never undone by an answer asked before it
+  const changes = createChangeClock()
 
   function sort() {
     list.value = [...byId.values()].filter((c) => c.time || c.msgList.length).sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.time - a.time)
@@ -108,12 +114,16 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
       async clearUnreadCount() {
         const n = conv.unread_count
         if (!n) return
+        changes.change(`${id}:unread`)
+        changes.change(TOTAL)
         conv.unread_count = 0
         if (!conv.mute) deps.onUnreadChange(-n)
         await deps.call('clearUnreadCount', { conversation_id: id }).catch((e) => log.error('未读数清除失败', e))
       },
       async changeMute() {
         const mute = !conv.mute
+        changes.change(`${id}:mute`)
+        changes.change(TOTAL)
         conv.mute = mute
         try {
           await deps.call('setMute', { conversation_id: id, mute })
@@ -128,14 +138,15 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
     return conv
   }
 
-  function apply(conv: ImConversation, raw: Record<string, unknown>) {
+  /** Takes a record from the server over the conversation; what the user changed since `asked` stays as the user left it. */
+  function apply(conv: ImConversation, raw: Record<string, unknown>, asked = changes.ask()) {
     conv.title = text(raw.title)
     conv.note = text(raw.note)
     conv.tags = Array.isArray(raw.tags) ? raw.tags.map(text) : []
     conv.avatar_file = isRecord(raw.avatar_file) ? { url: text(raw.avatar_file.url) } : {}
     conv.time = num(raw.time) || 0
-    conv.unread_count = Math.max(0, Math.floor(num(raw.unread_count) || 0))
-    conv.mute = raw.mute === true
+    if (!changes.isStale(`${conv.id}:unread`, asked)) conv.unread_count = Math.max(0, Math.floor(num(raw.unread_count) || 0))
+    if (!changes.isStale(`${conv.id}:mute`, asked)) conv.mute = raw.mute === true
     conv.pinned = raw.pinned === true
     conv.friend_uid = text(raw.friend_uid) || undefined
     conv.group_id = text(raw.group_id) || undefined
@@ -145,11 +156,11 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
     if (raw.source !== undefined) conv.source = raw.source
   }
 
-  function upsert(raw: unknown): ImConversation | undefined {
+  function upsert(raw: unknown, asked?: number): ImConversation | undefined {
     if (!isRecord(raw) || !text(raw.id)) return undefined
     const id = text(raw.id)
     const known = byId.get(id)
-    if (known) apply(known, raw)
+    if (known) apply(known, raw, asked)
     else byId.set(id, build(raw))
     return byId.get(id)
   }
@@ -221,8 +232,9 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
       const known = !!conv
       if (!conv) {
         const query = typeof q === 'string' ? { conversation_id: q } : { conversation_id: id || undefined, user_id: (q as { user_id?: unknown }).user_id, group_id: (q as { group_id?: unknown }).group_id }
+        const asked = changes.ask()
         const answer = await deps.call<{ data?: unknown }>('getConversation', query)
-        conv = upsert(answer.data)
+        conv = upsert(answer.data, asked)
         if (!conv) throw new Error('会话不存在')
       }
       if (!loadedMsgs.has(conv.id)) {
@@ -247,8 +259,9 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
       if (!hasMore.value) return
       loadingMore ??= (async () => {
         try {
+          const asked = changes.ask()
           const answer = await deps.call<{ data?: unknown[]; hasMore?: boolean }>('getConversationList', { skip: list.value.length, limit: 20 })
-          for (const raw of answer.data ?? []) upsert(raw)
+          for (const raw of answer.data ?? []) upsert(raw, asked)
           hasMore.value = answer.hasMore === true
           sort()
         } catch (e) {
@@ -275,15 +288,36 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
     mergeMsgs,
     /** Reads a conversation's record again (a group's name, members or mute changed), keeping its messages. */
     async reload(id: string): Promise<ImConversation | undefined> {
+      const asked = changes.ask()
       const answer = await deps.call<{ data?: unknown }>('getConversation', { conversation_id: id })
-      const conv = upsert(answer.data)
+      const conv = upsert(answer.data, asked)
       sort()
       return conv
     },
     /** Loads the newest page again (after the socket was down). */
     refresh: (conv: ImConversation) => loadLatest(conv),
+    /**
+     * Reads the loaded part of the list again (after the socket was down): notes, times and counts of every row.
+     * A conversation with news gets its messages again when it is next opened.
+     */
+    async refreshList(): Promise<void> {
+      const asked = changes.ask()
+      const limit = Math.min(100, Math.max(20, list.value.length))
+      const answer = await deps.call<{ data?: unknown[]; hasMore?: boolean }>('getConversationList', { skip: 0, limit })
+      for (const raw of answer.data ?? []) {
+        const known = isRecord(raw) ? byId.get(text(raw.id)) : undefined
+        if (known && (num((raw as Record<string, unknown>).time) || 0) > known.time) loadedMsgs.delete(known.id)
+        upsert(raw, asked)
+      }
+      if (list.value.length <= limit) hasMore.value = answer.hasMore === true
+      sort()
+    },
+    /** Whether the unread total asked at `asked` is older than the user's last mute or read. */
+    totalIsStale: (asked: number) => changes.isStale(TOTAL, asked),
+    askTotal: () => changes.ask(),
     sort,
     clear() {
+      changes.reset()
       byId.clear()
       loadedMsgs.clear()
       list.value = []

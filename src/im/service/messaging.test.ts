@@ -191,6 +191,79 @@ describe('notification counts', () => {
   })
 })
 
+describe('after the socket comes back', () => {
+  const row = (id: string, over: Record<string, unknown> = {}) => ({ id, title: id, friend_uid: `u-${id}`, note: 'old', time: 1, unread_count: 0, mute: false, ...over })
+
+  function setup() {
+    let server = [row('a'), row('b')]
+    let held: Array<() => void> = []
+    let hold = false
+    const f = fakeIm({
+      methods: {
+        getConversationList: () =>
+          new Promise((resolve) => {
+            const answer = { errCode: 0, data: server.map((r) => ({ ...r })), hasMore: false }
+            if (hold) held.push(() => resolve(answer))
+            else resolve(answer)
+          }),
+        getUnreadCount: () => ({ errCode: 0, data: { total: server.reduce((n, r) => n + (r.mute ? 0 : r.unread_count), 0) } }),
+        getMsgList: () => ({ errCode: 0, data: [], hasMore: false }),
+        setMute: () => ({ errCode: 0 }),
+      },
+    })
+    return {
+      ...f,
+      setServer: (rows: typeof server) => (server = rows),
+      holdAnswers: () => (hold = true),
+      release: () => {
+        held.forEach((r) => r())
+        held = []
+      },
+    }
+  }
+
+  it('brings every row of the list up to date, not only the open chat', async () => {
+    const { im, push, setServer } = setup()
+    await im.init()
+    im.currentConversationId = 'a'
+    setServer([row('b', { note: '你好', time: 9, unread_count: 2 }), row('a')])
+    push({ type: 'ready' })
+    await vi.waitFor(() => expect(im.conversation.dataList.map((c) => [c.id, c.note, c.unread_count])).toEqual([['b', '你好', 2], ['a', 'old', 0]]))
+    expect(im.conversation.unreadCount()).toBe(2)
+  })
+
+  it('never lets a list asked before a tap on mute switch it back', async () => {
+    const { im, push, holdAnswers, release, callObject } = setup()
+    await im.init()
+    holdAnswers()
+    push({ type: 'ready' })
+    await vi.waitFor(() => expect(callObject.mock.calls.filter((c) => c[1] === 'getConversationList')).toHaveLength(2))
+    const conv = im.conversation.getCached('a')!
+    await conv.changeMute()
+    release()
+    await vi.waitFor(() => expect(callObject.mock.calls.filter((c) => c[1] === 'getUnreadCount').length).toBeGreaterThan(1))
+    await new Promise((r) => setTimeout(r, 0))
+    expect([conv.mute, im.conversation.unreadCount()]).toEqual([true, 0])
+  })
+})
+
+describe('older messages', () => {
+  it('asks for the page before the oldest stored message by time and id', async () => {
+    const msg = (id: string, t: number) => ({ _id: id, unique_id: `u-${id}`, conversation_id: 'c', from_uid: 'u-a', type: 'text', body: id, create_time: t })
+    const asked: unknown[] = []
+    const { im } = fakeIm({
+      methods: {
+        getConversation: () => ({ errCode: 0, data: { id: 'c', title: 'C', time: 1 } }),
+        getMsgList: (arg) => (asked.push(arg), { errCode: 0, data: asked.length === 1 ? [msg('m9', 7), msg('m2', 5), msg('m5', 5)] : [], hasMore: true }),
+      },
+    })
+    await im.init()
+    const conv = await im.conversation.get('c')
+    await im.conversation.loadOlder(conv)
+    expect(asked[1]).toEqual({ conversation_id: 'c', limit: 30, before: 5, before_id: 'm2' })
+  })
+})
+
 describe('push payloads', () => {
   it.each([[null], ['text'], [{ type: 'unknown-kind', data: 1 }], [{ type: 'oru-im', data: { no: 'conversation' } }], [{ type: 42 }]])(
     'ignores %j without throwing, still telling the listeners of well-formed ones',

@@ -129,9 +129,10 @@ export function createMessagingService(deps: MessagingDeps) {
       return 0
     }
     try {
+      const asked = conversations.askTotal()
       const answer = await call<{ data?: { total?: unknown } }>('getUnreadCount')
       const total = Number(answer.data?.total)
-      if (Number.isFinite(total) && total >= 0) unread.value = Math.floor(total)
+      if (Number.isFinite(total) && total >= 0 && !conversations.totalIsStale(asked)) unread.value = Math.floor(total)
     } catch (e) {
       log.error('未读消息数获取失败', e)
     }
@@ -197,7 +198,7 @@ export function createMessagingService(deps: MessagingDeps) {
 
   // after a (re)connection: what happened while the socket was down
   async function resync() {
-    await Promise.all([refreshUnreadCount(), notification.load()])
+    await Promise.all([refreshUnreadCount(), notification.load(), conversations.refreshList().catch((e) => log.error('会话列表刷新失败', e))])
     const open = currentConversationId.value && conversations.getCached(currentConversationId.value)
     if (open) await conversations.refresh(open)
     void retryInterrupted()
