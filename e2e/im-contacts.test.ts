@@ -14,7 +14,9 @@ describe('contacts, requests and groups between two signed-in browsers', () => {
     const d = top(bob.page)
     await d.locator('input[type="search"]').fill('dave')
     await d.locator('input[type="search"]').press('Enter')
-    const row = d.locator('.add-page__row', { hasText: seedUser('dave').sub })
+    const row = d.locator(`.add-page__row[data-row="${seedUser('dave').sub}"]`)
+    // dave has no nickname: a readable name, never the account's id
+    await expect.poll(() => row.locator('.add-page__name').textContent()).toBe('未命名用户')
     await row.getByText('加为好友').click()
     await bob.page.locator('.van-dialog input').fill('我是 bob')
     await bob.page.locator('.van-dialog').getByText('发送').click()

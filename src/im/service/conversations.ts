@@ -4,7 +4,7 @@ import { randomHex } from '@/platform/random'
 import { isRecord } from '@/core/records'
 import { log } from '@/core/log'
 import { createChangeClock } from '@/core/staleAnswers'
-import { toUser } from './users'
+import { NAMELESS_USER, toUser } from './users'
 import { getMsgNote, singleConversationId } from './utils'
 import type { ChatInputContent, GroupMember, ImConversation, ImMessage } from './types'
 
@@ -140,7 +140,7 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
 
   /** Takes a record from the server over the conversation; what the user changed since `asked` stays as the user left it. */
   function apply(conv: ImConversation, raw: Record<string, unknown>, asked = changes.ask()) {
-    conv.title = text(raw.title)
+    conv.title = text(raw.title) || (text(raw.friend_uid) ? NAMELESS_USER : '')
     conv.note = text(raw.note)
     conv.tags = Array.isArray(raw.tags) ? raw.tags.map(text) : []
     conv.avatar_file = isRecord(raw.avatar_file) ? { url: text(raw.avatar_file.url) } : {}

@@ -9,7 +9,13 @@ type Handler = (arg: Record<string, unknown>) => unknown
 
 /** A cloud with answers by object method and by collection, a push socket the test drives, and a fresh message store. */
 export function fakeIm(
-  options: { uid?: string; methods?: Record<string, Handler>; collections?: Record<string, (steps: QueryStep[]) => unknown[]>; openChat?: (query: Record<string, string>) => void } = {},
+  options: {
+    uid?: string
+    methods?: Record<string, Handler>
+    collections?: Record<string, (steps: QueryStep[]) => unknown[]>
+    openChat?: (query: Record<string, string>) => void
+    ownProfile?: () => { _id?: unknown; nickname?: unknown; avatar?: unknown } | null
+  } = {},
 ) {
   let uid = options.uid ?? 'u-me'
   const listeners: Record<string, Array<(p?: unknown) => void>> = {}
@@ -54,6 +60,7 @@ export function fakeIm(
     socketUrl: 'ws://cloud/im/socket',
     appId: () => 'lanxu',
     openChat: options.openChat,
+    ownProfile: options.ownProfile,
   })
   return {
     im,

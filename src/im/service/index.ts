@@ -10,6 +10,7 @@ import { createMessagingService } from './messaging'
 /** The app's messaging service (its module loads after boot, once the cloud client is there). */
 export const im = createMessagingService({
   cloud: useCloud(),
+  ownProfile: () => useCloud().accountPages.userInfo.value,
   messages: openMessageTable(),
   socket: openPushSocket,
   socketUrl: `${settings.cloudServiceUrl.replace(/^http/, 'ws')}/im/socket`,

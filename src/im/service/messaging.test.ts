@@ -1,3 +1,4 @@
+import { nextTick, shallowRef } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { appEvents } from '@/core/appEvents'
 import { CloudError } from '@/platform/cloud/transport'
@@ -261,6 +262,23 @@ describe('older messages', () => {
     const conv = await im.conversation.get('c')
     await im.conversation.loadOlder(conv)
     expect(asked[1]).toEqual({ conversation_id: 'c', limit: 30, before: 5, before_id: 'm2' })
+  })
+})
+
+describe('the user cache', () => {
+  it('takes the signed-in user\'s new profile as soon as it changes', async () => {
+    const profile = shallowRef<{ _id: string; nickname: string; avatar?: string } | null>(null)
+    const { im } = fakeIm({ ownProfile: () => profile.value })
+    await im.init()
+    im.users.merge([{ _id: 'u-me', nickname: '旧名', avatar_file: { url: 'cloud://a' } }])
+    profile.value = { _id: 'u-me', nickname: '新名' }
+    await nextTick()
+    expect(im.users.find('u-me')).toEqual({ _id: 'u-me', nickname: '新名', avatar_file: { url: 'cloud://a' } })
+    expect(await im.users.get('u-me')).toEqual(im.users.find('u-me'))
+    // another account's profile is none of this user's
+    profile.value = { _id: 'u-other', nickname: 'x' }
+    await nextTick()
+    expect(im.users.find('u-other')).toBeUndefined()
   })
 })
 

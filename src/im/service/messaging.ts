@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { shallowRef, watch } from 'vue'
 import type { CloudService } from '@/platform/cloud'
 import type { PushSocket, PushSocketOptions } from '@/platform/cloud/socket'
 import type { MessageTable } from '@/platform/localDb'
@@ -33,6 +33,8 @@ export interface MessagingDeps {
   /** Opens a page of the app (the chat for `toChat`). */
   openChat?: (query: Record<string, string>) => void
   isWidescreen?: () => boolean
+  /** The signed-in user's own profile as the cloud's account pages hold it; the user cache follows its changes. */
+  ownProfile?: () => { _id?: unknown; nickname?: unknown; avatar?: unknown } | null | undefined
   /** The one sound player of the chats. */
   audio?: { play(url: string): void; stop(): void }
 }
@@ -103,6 +105,16 @@ export function createMessagingService(deps: MessagingDeps) {
   const msgTypes = new Map<string, MsgTypeDef>()
   const notification = createNotificationStore(cloud.db)
   const users = createUserCache(cloud.db)
+  if (deps.ownProfile) {
+    // a rename or a new picture of the user's own shows in the chats at once
+    watch(deps.ownProfile, (profile) => {
+      const me = uid()
+      if (!profile || !me || (typeof profile._id === 'string' && profile._id !== me)) return
+      const previous = users.find(me)
+      const avatar = typeof profile.avatar === 'string' && profile.avatar ? { url: profile.avatar } : previous?.avatar_file
+      users.merge([{ ...previous, _id: me, nickname: typeof profile.nickname === 'string' ? profile.nickname : (previous?.nickname ?? ''), avatar_file: avatar }])
+    })
+  }
   const conversations = createConversationStore({ call, uid, messages: deps.messages, onUnreadChange: (d) => (unread.value = Math.max(0, unread.value + d)) })
   const friendList = pagedList<ImUserRecord>((skip) => call('getFriendList', { skip }), toUser)
   const friend = Object.assign(friendList, {
@@ -260,6 +272,7 @@ export function createMessagingService(deps: MessagingDeps) {
     notification.clear()
     friend.clear()
     group.clear()
+    users.clear()
     retried = false
   }
 

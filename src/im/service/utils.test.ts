@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createDatabase, type QueryStep } from '@/platform/cloud/database'
-import { createUserCache } from './users'
+import { createUserCache, displayName } from './users'
 import { conversationTime, getMsgNote, replaceUrlToLink, singleConversationId, toFriendlyTime } from './utils'
 
 const NOW = new Date(2026, 11, 24, 15, 30).getTime()
@@ -49,14 +49,14 @@ describe('utils', () => {
 })
 
 describe('user cache', () => {
-  function cache(rows: Array<{ _id: string; nickname: string }>) {
+  function cache(rows: Array<{ _id: string; nickname: string }>, clock?: { now(): number; ttl: number }) {
     const queries: QueryStep[][] = []
     const db = createDatabase(async (steps) => {
       queries.push(steps)
       const ids = ((steps.find((s) => s.op === 'where')?.args[0] as { _id: { $in: string[] } })._id.$in) ?? []
       return { errCode: 0, data: rows.filter((r) => ids.includes(r._id)) }
     })
-    return { users: createUserCache(db), queries }
+    return { users: createUserCache(db, clock), queries }
   }
 
   it('gives cached records first in argument order, fetching only the missing ones in one query', async () => {
@@ -84,5 +84,27 @@ describe('user cache', () => {
     users.merge({ u1: { _id: 'u1', nickname: 'new' }, u2: { _id: 'u2', nickname: 'B' } })
     expect(Object.keys(users.records)).toEqual(['u1', 'u2'])
     expect(users.find('u1')?.nickname).toBe('new')
+  })
+
+  it('reads a record again once it is older than its time to live', async () => {
+    let now = 0
+    const rows = [{ _id: 'u1', nickname: 'old' }]
+    const { users, queries } = cache(rows, { now: () => now, ttl: 1000 })
+    expect((await users.get('u1'))?.nickname).toBe('old')
+    rows[0].nickname = 'new'
+    now = 999
+    expect((await users.get('u1'))?.nickname).toBe('old')
+    now = 1000
+    expect((await users.get('u1'))?.nickname).toBe('new')
+    expect(queries).toHaveLength(2)
+  })
+
+  it.each([
+    [{ nickname: 'Bob' }, 'Bob'],
+    [{ nickname: '  ' }, '未命名用户'],
+    [{ nickname: '' }, '未命名用户'],
+    [undefined, '未命名用户'],
+  ])('shows %j as %s, never by its id', (user, shown) => {
+    expect(displayName(user)).toBe(shown)
   })
 })
