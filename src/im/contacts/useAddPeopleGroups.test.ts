@@ -65,4 +65,37 @@ describe('finding people and groups', () => {
     if (toastText) expect(deps.toast).toHaveBeenCalledWith(toastText)
     if (modalText) expect(deps.modal).toHaveBeenCalledWith(modalText)
   })
+
+  it.each(['onClear', 'onCancel'] as const)('loads both lists again after a search when the box is reset by %s', async (how) => {
+    const { page, queries } = setup()
+    await page.load({})
+    page.box.model.value = 'dave'
+    page.box.onSearch()
+    await vi.waitFor(() => expect(queries).toHaveLength(3))
+    // the toolkit empties the field first, then reports
+    page.box.model.value = ''
+    page.box[how]()
+    await vi.waitFor(() => expect(queries).toHaveLength(5))
+    expect(queries.slice(3).map(whereOf)).toEqual(queries.slice(0, 2).map(whereOf))
+    expect(page.keyword.value).toBe('')
+  })
+
+  it('never lets a search answered after a reset replace the lists loaded again', async () => {
+    let answerSearch: (rows: unknown[]) => void = () => {}
+    const db = createDatabase(async (steps) => {
+      const where = whereOf(steps) as Record<string, unknown>
+      if ('$or' in where) return new Promise((resolve) => (answerSearch = (rows) => resolve({ errCode: 0, data: rows })))
+      return { errCode: 0, data: [{ _id: 'all', nickname: 'All' }] }
+    })
+    const page = useAddPeopleGroups({ db, isFriend: () => false, isJoined: () => false, addFriendInvite: vi.fn(), toast: vi.fn(), modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() })
+    await page.load({})
+    page.keyword.value = 'dave'
+    const searching = page.search()
+    page.box.model.value = ''
+    page.box.onCancel()
+    await vi.waitFor(() => expect(page.people.value.map((p) => p._id)).toEqual(['all']))
+    answerSearch([{ _id: 'dave', nickname: 'Dave' }])
+    await searching
+    expect(page.people.value.map((p) => p._id)).toEqual(['all'])
+  })
 })

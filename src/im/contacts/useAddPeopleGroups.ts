@@ -1,5 +1,7 @@
 import { computed, shallowRef } from 'vue'
 import { log } from '@/core/log'
+import { createChangeClock } from '@/core/staleAnswers'
+import { useSearchBox } from '@/im/shared/searchBox'
 import { isRecord } from '@/core/records'
 import { avatarFileOf, toUser } from '@/im/service/users'
 import { CURRENT_UID_TOKEN } from '@/im/service/cloudUid'
@@ -42,21 +44,27 @@ export function useAddPeopleGroups(deps: AddDeps) {
   const loaded = shallowRef(false)
   const shown = computed(() => (tab.value === 'people' ? people.value : groups.value))
   const placeholder = computed(() => (tab.value === 'people' ? '搜索手机号/用户名/用户昵称' : '搜索群名称/群号'))
+  // the lists show what was asked last: a search, or both lists again after a reset
+  const asks = createChangeClock()
+  const ask = () => (asks.change('lists'), asks.ask())
+  const current = (asked: number) => !asks.isStale('lists', asked)
+  /** The lists hold a search's results rather than the lists of all. */
+  let searched = false
 
-  async function loadPeople() {
+  async function loadPeople(asked: number) {
     const answer = await deps.db
       .collection('oru-id-users')
       .where({ _id: { $neq: CURRENT_UID_TOKEN }, username: { $neq: 'admin' } })
       .field('_id,nickname,avatar_file')
       .get()
     const found = readPeople(answer.data)
-    if (found.length) {
+    if (found.length && current(asked)) {
       people.value = found
       loaded.value = true
     }
   }
 
-  async function loadGroups() {
+  async function loadGroups(asked: number) {
     const answer = await deps.db
       .collection('oru-im-group')
       .where({ user_id: { $neq: CURRENT_UID_TOKEN }, _id: { $nin: groups.value.map((g) => g._id) } })
@@ -65,20 +73,22 @@ export function useAddPeopleGroups(deps: AddDeps) {
       .limit(1000)
       .get()
     const found = readGroups(answer.data)
-    if (found.length) {
+    if (found.length && current(asked)) {
       groups.value = found
       loaded.value = true
     }
   }
 
   async function loadBoth() {
-    await Promise.all([loadPeople(), loadGroups()]).catch((e) => log.error('列表加载失败', e))
+    const asked = ask()
+    await Promise.all([loadPeople(asked), loadGroups(asked)]).catch((e) => log.error('列表加载失败', e))
   }
 
   // the keyword goes to the database only as a value: it is never part of a query's text
   async function search() {
     const k = keyword.value
     if (!k) return
+    const asked = ask()
     deps.showLoading('搜索中')
     try {
       if (tab.value === 'people') {
@@ -87,6 +97,7 @@ export function useAddPeopleGroups(deps: AddDeps) {
           .where({ $or: [{ _id: k }, { username: k }, { nickname: k }, { email: k }, { mobile: k }] })
           .field('_id,nickname,avatar_file')
           .get()
+        if (!current(asked)) return
         people.value = readPeople(answer.data)
       } else {
         const answer = await deps.db
@@ -94,8 +105,10 @@ export function useAddPeopleGroups(deps: AddDeps) {
           .where({ $or: [{ name: { $contains: k } }, { _id: k }] })
           .field('_id,name,avatar_file')
           .get()
+        if (!current(asked)) return
         groups.value = readGroups(answer.data)
       }
+      searched = true
       loaded.value = true
     } catch (e) {
       log.error('搜索失败', e)
@@ -113,8 +126,10 @@ export function useAddPeopleGroups(deps: AddDeps) {
     } else await loadBoth()
   }
 
-  async function clear() {
-    if (!keyword.value) return
+  /** A cleared or cancelled box: when it held a keyword, or the lists hold a search's results, both lists load again. */
+  async function reset(had: string) {
+    if (!had && !searched) return
+    searched = false
     keyword.value = ''
     people.value = []
     groups.value = []
@@ -132,5 +147,7 @@ export function useAddPeopleGroups(deps: AddDeps) {
     }
   }
 
-  return { tab, keyword, people, groups, shown, loaded, placeholder, load, search, clear, apply, isFriend: deps.isFriend, isJoined: deps.isJoined }
+  const box = useSearchBox(keyword, { search: () => void search(), reset: (had) => void reset(had) })
+
+  return { tab, keyword, box, people, groups, shown, loaded, placeholder, load, search, reset, apply, isFriend: deps.isFriend, isJoined: deps.isJoined }
 }
