@@ -265,6 +265,20 @@ describe('older messages', () => {
   })
 })
 
+describe('friends', () => {
+  it('loads page after page up to the last, for an answer about the whole list', async () => {
+    const friends = Array.from({ length: 230 }, (_, i) => ({ _id: `u-${i}`, nickname: `F${i}` }))
+    const { im, callObject } = fakeIm({
+      methods: { getFriendList: ({ skip }) => ({ errCode: 0, data: friends.slice(Number(skip), Number(skip) + 100), hasMore: Number(skip) + 100 < friends.length }) },
+    })
+    await im.init()
+    expect([im.friend.dataList.length, im.friend.hasMore]).toEqual([100, true])
+    await im.friend.loadAll()
+    expect([im.friend.dataList.length, im.friend.hasMore, im.friend.dataList.some((f) => f._id === 'u-200')]).toEqual([230, false, true])
+    expect(callObject.mock.calls.filter((c) => c[1] === 'getFriendList').map((c) => (c[2] as Array<{ skip: number }>)[0].skip)).toEqual([0, 100, 200])
+  })
+})
+
 describe('the user cache', () => {
   it('takes the signed-in user\'s new profile as soon as it changes', async () => {
     const profile = shallowRef<{ _id: string; nickname: string; avatar?: string } | null>(null)

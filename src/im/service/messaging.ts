@@ -83,6 +83,11 @@ function pagedList<T>(load: (skip: number) => Promise<ListPage>, read: (raw: unk
     },
     reload: () => fetch(true),
     loadMore: () => (hasMore.value ? fetch(false) : Promise.resolve()),
+    /** Every page, for an answer about the whole list (is this user a friend?); a failed page ends it. */
+    async loadAll(): Promise<void> {
+      if (running) await running
+      while (hasMore.value) await fetch(false)
+    },
     clear() {
       data.value = []
       hasMore.value = true
