@@ -178,7 +178,10 @@ describe('notification counts', () => {
     })
     await im.init()
     expect([im.notification.notificationDatas.length, im.notification.hasMore]).toEqual([100, true])
+    // the unread ones past the first page count before their page is shown
+    await vi.waitFor(() => expect(im.notification.unreadCount()).toBe(130))
     await im.notification.loadMore()
+    expect(im.notification.unreadCount()).toBe(130)
     expect([im.notification.notificationDatas.length, im.notification.hasMore]).toEqual([130, false])
     // the reload leaves before the tap and answers after it, with the record as it was stored
     const reload = im.notification.load()

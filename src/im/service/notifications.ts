@@ -8,6 +8,8 @@ import type { ImNotification, NotificationFilter } from './types'
 
 export const NOTIFICATION_COLLECTION = 'oru-im-notification'
 const PAGE = 100
+/** How many unread notifications past the loaded pages are counted at most. */
+const UNREAD_MAX = 1000
 
 /** Whether a notification belongs to a list's filter, by its `payload.subType`. */
 export function matchesFilter(n: ImNotification, filter: NotificationFilter = {}): boolean {
@@ -41,11 +43,30 @@ export function createNotificationStore(db: Pick<CloudDatabase, 'collection'>) {
   const changes = createChangeClock()
   let loading: Promise<void> | undefined
   let loadingMore: Promise<void> | undefined
+  /** Unread notifications past the loaded pages: they count in the badges before their page is shown. */
+  const unreadBeyond = shallowRef<ImNotification[]>([])
+  let beyondRun = 0
 
   async function loadPage(skip: number): Promise<{ rows: ImNotification[]; full: boolean }> {
     const answer = await db.collection(NOTIFICATION_COLLECTION).where(`user_id == ${CURRENT_UID_TOKEN}`).orderBy('create_time', 'desc').skip(skip).limit(PAGE).get()
     const rows = answer.data.map(toNotification).filter((n): n is ImNotification => !!n)
     return { rows, full: answer.data.length === PAGE }
+  }
+
+  // every unread one, a page at a time, up to a bound: the badges count what the list has not shown yet
+  async function loadUnreadBeyond(): Promise<void> {
+    const mine = ++beyondRun
+    const asked = changes.ask()
+    const found: ImNotification[] = []
+    for (let skip = 0; skip < UNREAD_MAX; skip += PAGE) {
+      const answer = await db.collection(NOTIFICATION_COLLECTION).where({ user_id: CURRENT_UID_TOKEN, is_read: false }).orderBy('create_time', 'desc').skip(skip).limit(PAGE).get()
+      if (mine !== beyondRun) return
+      found.push(...answer.data.map(toNotification).filter((n): n is ImNotification => !!n))
+      if (answer.data.length < PAGE) break
+    }
+    const shown = new Set(datas.value.map((n) => n._id))
+    // one the user marked while these were asked for is read already
+    unreadBeyond.value = found.filter((n) => !shown.has(n._id) && !changes.isStale(n._id, asked))
   }
 
   /** The rows of an answer, each one the user changed since the request left kept as the user left it. */
@@ -57,7 +78,12 @@ export function createNotificationStore(db: Pick<CloudDatabase, 'collection'>) {
   return {
     /** The notifications of a filter, as loaded. */
     get: (filter?: NotificationFilter) => datas.value.filter((n) => matchesFilter(n, filter)),
-    unreadCount: (filter?: NotificationFilter) => datas.value.reduce((n, x) => n + (!x.is_read && matchesFilter(x, filter) ? 1 : 0), 0),
+    unreadCount(filter?: NotificationFilter): number {
+      const count = (list: ImNotification[]) => list.reduce((n, x) => n + (!x.is_read && matchesFilter(x, filter) ? 1 : 0), 0)
+      if (!unreadBeyond.value.length) return count(datas.value)
+      const shown = new Set(datas.value.map((n) => n._id))
+      return count(datas.value) + count(unreadBeyond.value.filter((n) => !shown.has(n._id)))
+    },
     get hasMore() {
       return hasMore.value
     },
@@ -72,6 +98,7 @@ export function createNotificationStore(db: Pick<CloudDatabase, 'collection'>) {
       const given = new Map(list.map((n) => [n._id, n]))
       const known = new Map(datas.value.map((n) => [n._id, n]))
       for (const [id, n] of given) if (known.get(id) !== n) changes.change(id)
+      if (unreadBeyond.value.some((n) => given.has(n._id))) unreadBeyond.value = unreadBeyond.value.filter((n) => !given.has(n._id))
       const kept = datas.value.map((n) => given.get(n._id) ?? n)
       const added = list.filter((n) => !known.has(n._id))
       datas.value = added.length ? [...added, ...kept].sort((a, b) => b.create_time - a.create_time) : kept
@@ -88,6 +115,8 @@ export function createNotificationStore(db: Pick<CloudDatabase, 'collection'>) {
           const later = full ? datas.value.filter((n) => !ids.has(n._id) && n.create_time < oldest) : []
           datas.value = [...first, ...later]
           if (!later.length) hasMore.value = full
+          if (hasMore.value) void loadUnreadBeyond().catch((e) => log.error('未读通知加载失败', e))
+          else unreadBeyond.value = []
         })
         .catch((e) => {
           // the load line would say "加载中..." for good; the next load asks again
@@ -126,6 +155,8 @@ export function createNotificationStore(db: Pick<CloudDatabase, 'collection'>) {
     },
     clear(): void {
       datas.value = []
+      unreadBeyond.value = []
+      beyondRun++
       hasMore.value = true
       changes.reset()
     },
