@@ -31,6 +31,7 @@ declare module 'vue' {
     VanGrid: typeof import('vant/es/grid/index')['Grid']
     VanGridItem: typeof import('vant/es/grid-item/index')['GridItem']
     VanImage: typeof import('vant/es/image/index')['Image']
+    VanList: typeof import('vant/es/list/index')['List']
     VanLoading: typeof import('vant/es/loading/index')['Loading']
     VanNoticeBar: typeof import('vant/es/notice-bar/index')['NoticeBar']
     VanOverlay: typeof import('vant/es/overlay/index')['Overlay']

@@ -1,4 +1,6 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, describe, expect, inject, it } from 'vitest'
 import { encodePng } from '../peers/common/png'
 import { seedUser } from '../peers/seed/users'
 import { closeBrowser, timeOpen } from './browser'
@@ -116,4 +118,46 @@ describe('contacts, requests and groups between two signed-in browsers', () => {
     await alice.context.close()
     await bob.context.close()
   }, 60_000)
+
+  it('loads friends past the first page and notices past the first hundred as the lists are scrolled', async () => {
+    // erin gets 130 friends and 130 system notices straight in the stand-in's database: no other journey sees them
+    const erin = seedUser('erin').sub
+    const db = new Database(join(inject('dataDir'), 'peers.sqlite'))
+    const now = Date.now()
+    db.transaction(() => {
+      const user = db.prepare("INSERT OR IGNORE INTO cloud_users (_id, username, nickname, register_date) VALUES (?, ?, ?, ?)")
+      const friend = db.prepare('INSERT OR IGNORE INTO im_friends (_id, user_id, friend_uid, create_time) VALUES (?, ?, ?, ?)')
+      const notice = db.prepare('INSERT OR IGNORE INTO im_notifications (_id, user_id, title, content, is_read, payload, create_time) VALUES (?, ?, ?, ?, 0, ?, ?)')
+      for (let i = 0; i < 130; i++) {
+        user.run(`u-many-${i}`, `many-${i}`, `好友${i}`, now)
+        // the first friends are the newest
+        friend.run(`many-f-${i}`, erin, `u-many-${i}`, now - i)
+        notice.run(`many-n-${i}`, erin, '系统通知', `第 ${i} 条通知`, JSON.stringify({ subType: 'system-notice', title: `通知 ${i}` }), now - i * 1000)
+      }
+    })()
+    db.close()
+
+    const { page, context, errors } = await openSignedIn('erin', '#/pages/im/contacts/contacts')
+    const toBottom = () => page.evaluate(() => document.querySelector('.page-layer:not(.page-layer--hidden)')?.scrollTo(0, 1e9))
+    const friends = top(page).locator('[data-friend]')
+    await expect.poll(async () => (await toBottom(), friends.count()), { timeout: 20_000 }).toBe(130)
+    await expect.poll(() => top(page).locator('[data-field="friends"]').textContent()).toContain('没有更多了')
+    // the 130 unread notices all count in the badge
+    await expect.poll(() => top(page).locator('[data-entry="系统通知"] [data-field="badge"]').textContent()).toBe('130')
+
+    await top(page).locator('[data-entry="系统通知"]').click()
+    const notices = top(page).locator('[data-notice]')
+    await notices.first().waitFor()
+    await expect.poll(async () => (await toBottom(), notices.count()), { timeout: 20_000 }).toBe(130)
+    await page.evaluate(() => window.__lanxu.router.back(1))
+
+    // the 121st friend is a friend on the add-people page too
+    await top(page).locator('[data-entry="加人/加群"]').click()
+    const search = top(page).locator('input[type="search"]')
+    await search.fill('u-many-120')
+    await search.press('Enter')
+    await expect.poll(() => top(page).locator('.add-page__row[data-row="u-many-120"]').textContent()).toContain('已添加')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 90_000)
 })

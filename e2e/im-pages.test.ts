@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, inject, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, WebSocketRoute } from 'playwright-core'
 import { seedUser } from '../peers/seed/users'
 import { closeBrowser, timeOpen } from './browser'
 import { openSignedIn, top } from './im-kit'
@@ -132,5 +132,49 @@ describe('messaging pages', () => {
     await context.close()
     // the figures for the note
     console.log(JSON.stringify(times, null, 1))
+  }, 90_000)
+
+  it('brings the rows other than the open chat up to date after the socket drops and comes back', async () => {
+    const carolId = seedUser('carol').sub
+    const daveId = seedUser('dave').sub
+    const lanxuId = seedUser('lanxu').sub
+    const pair = (a: string, b: string) => (a < b ? `single_${a}_${b}` : `single_${b}_${a}`)
+    const carol = await openSignedIn('carol', '#/pages/im/index/index')
+    // carol's socket goes through the journey, which can drop it and keep it down
+    let down = false
+    const live: Array<{ page: WebSocketRoute; server: WebSocketRoute }> = []
+    await carol.context.routeWebSocket(/\/im\/socket/, (ws) => {
+      if (down) return void ws.close()
+      live.push({ page: ws, server: ws.connectToServer() })
+    })
+    await carol.page.reload()
+    const dave = await openSignedIn('dave', `#/pages/im/chat/chat?user_id=${carolId}`)
+    const send = async (text: string) => {
+      const input = top(dave.page).locator('textarea[aria-label="输入消息"]')
+      await input.fill(text)
+      await input.press('Enter')
+      await expect.poll(() => top(dave.page).locator('[data-type="text"]', { hasText: text }).getAttribute('data-state')).toBe('100')
+    }
+    const row = top(carol.page).locator(`[data-conversation="${pair(carolId, daveId)}"]`)
+    await send('连着的时候')
+    await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain('连着的时候')
+
+    // carol is in another chat when the socket drops
+    await top(carol.page).locator(`[data-conversation="${pair(carolId, lanxuId)}"]`).click()
+    await top(carol.page).locator('[data-view="chat-input"]').waitFor()
+    down = true
+    for (const ws of live.splice(0)) {
+      await ws.server.close()
+      await ws.page.close()
+    }
+    await send('掉线时发的')
+    down = false
+    await carol.page.evaluate(() => window.__lanxu.router.back(1))
+    const list = top(carol.page)
+    await expect.poll(() => list.locator(`[data-conversation="${pair(carolId, daveId)}"]`).textContent(), { timeout: 30_000 }).toContain('掉线时发的')
+    await expect.poll(() => list.locator(`[data-conversation="${pair(carolId, daveId)}"] [data-field="unread"]`).count()).toBe(1)
+    expect([...carol.errors, ...dave.errors]).toEqual([])
+    await carol.context.close()
+    await dave.context.close()
   }, 90_000)
 })
