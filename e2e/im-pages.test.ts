@@ -177,4 +177,24 @@ describe('messaging pages', () => {
     await carol.context.close()
     await dave.context.close()
   }, 90_000)
+
+  it('says in words why chat settings cannot open, with the way back', async () => {
+    const { page, context, errors } = await openSignedIn('carol', '#/pages/im/contacts/contacts')
+    await top(page).locator('[data-entry="加人/加群"]').waitFor()
+    const settings = layer('pages/im/chat/info')
+    for (const [query, text] of [
+      [{}, '参数错误，无法打开聊天设置'],
+      // a group carol is not in
+      [{ conversation_id: 'group_g-demo-0001' }, '你不是此群成员'],
+    ] as const) {
+      await page.evaluate((q) => window.__lanxu.router.open('/pages/im/chat/info', q), query)
+      await expect.poll(() => page.locator(`${settings} [data-field="failure"]`).textContent(), { timeout: 10_000 }).toContain(text)
+      expect(await page.locator(`${settings} .van-loading`).count()).toBe(0)
+      await shot(page, `chat-settings-${query.conversation_id ? 'refused' : 'missing'}`)
+      await page.locator(`${settings} [data-field="failure"]`).getByText('返回').click()
+      await top(page).locator('[data-entry="加人/加群"]').waitFor()
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
 })
