@@ -302,14 +302,19 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
      */
     async refreshList(): Promise<void> {
       const asked = changes.ask()
-      const limit = Math.min(100, Math.max(20, list.value.length))
-      const answer = await deps.call<{ data?: unknown[]; hasMore?: boolean }>('getConversationList', { skip: 0, limit })
-      for (const raw of answer.data ?? []) {
-        const known = isRecord(raw) ? byId.get(text(raw.id)) : undefined
-        if (known && (num((raw as Record<string, unknown>).time) || 0) > known.time) loadedMsgs.delete(known.id)
-        upsert(raw, asked)
+      const loaded = Math.max(20, list.value.length)
+      let more = false
+      for (let skip = 0; skip < loaded; skip += 100) {
+        const answer = await deps.call<{ data?: unknown[]; hasMore?: boolean }>('getConversationList', { skip, limit: Math.min(100, loaded - skip) })
+        for (const raw of answer.data ?? []) {
+          const known = isRecord(raw) ? byId.get(text(raw.id)) : undefined
+          if (known && (num((raw as Record<string, unknown>).time) || 0) > known.time) loadedMsgs.delete(known.id)
+          upsert(raw, asked)
+        }
+        more = answer.hasMore === true
+        if (!more) break
       }
-      if (list.value.length <= limit) hasMore.value = answer.hasMore === true
+      hasMore.value = more
       sort()
     },
     /** Whether the unread total asked at `asked` is older than the user's last mute or read. */

@@ -227,13 +227,19 @@ describe('after the socket comes back', () => {
   }
 
   it('brings every row of the list up to date, not only the open chat', async () => {
-    const { im, push, setServer } = setup()
+    const { im, push, setServer, callObject } = setup()
     await im.init()
+    await im.conversation.get('b')
     im.currentConversationId = 'a'
     setServer([row('b', { note: '你好', time: 9, unread_count: 2 }), row('a')])
     push({ type: 'ready' })
     await vi.waitFor(() => expect(im.conversation.dataList.map((c) => [c.id, c.note, c.unread_count])).toEqual([['b', '你好', 2], ['a', 'old', 0]]))
     expect(im.conversation.unreadCount()).toBe(2)
+    // the row with news gets its messages again when it is opened
+    const asks = () => callObject.mock.calls.filter((c) => c[1] === 'getMsgList' && (c[2] as Array<{ conversation_id: string }>)[0].conversation_id === 'b').length
+    expect(asks()).toBe(1)
+    await im.conversation.get('b')
+    await vi.waitFor(() => expect(asks()).toBe(2))
   })
 
   it('never lets a list asked before a tap on mute switch it back', async () => {
