@@ -360,6 +360,8 @@ describe('who may read a group after membership changes', () => {
 
     // bob asks again and the owner takes him back: a member reads the whole group again
     await query('bob', q('oru-im-group-join', ['add', { group_id: groupId, message: '' }]))
+    // a join request is seen by who asked and the owner, not by other members or those who left
+    expect(await Promise.all(['bob', 'lanxu', 'carol', 'alice'].map((u) => rows(u, 'oru-im-group-join', { group_id: groupId })))).toEqual([1, 1, 0, 0])
     const join = (await query('lanxu', q('oru-im-group-join', ['where', { group_id: groupId, state: 0 }], ['get', {}]))).body.data[0]
     await query('lanxu', q('oru-im-group-join', ['where', { _id: join._id }], ['update', { state: 100 }]))
     expect(await texts('bob', groupId)).toEqual(['hidden-after-leaving', 'readable-before-leaving'])
