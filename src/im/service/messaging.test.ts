@@ -288,6 +288,41 @@ describe('friends', () => {
   })
 })
 
+describe('friend list answers', () => {
+  it('reads the list again after a removal even while an older read is on its way', async () => {
+    let server = [{ _id: 'u-a', nickname: 'A' }, { _id: 'u-b', nickname: 'B' }]
+    let hold: (() => void) | undefined
+    const { im, push } = fakeIm({
+      methods: {
+        getFriendList: () => {
+          const answer = { errCode: 0, data: server.map((f) => ({ ...f })), hasMore: false }
+          return hold === undefined ? answer : new Promise((resolve) => (hold = () => resolve(answer)))
+        },
+      },
+    })
+    await im.init()
+    hold = () => {}
+    const older = im.friend.reload()
+    server = [{ _id: 'u-a', nickname: 'A' }]
+    push({ type: 'oru-im-friend-remove', data: {} })
+    const release = hold
+    hold = undefined
+    release()
+    await older
+    await vi.waitFor(() => expect(im.friend.dataList.map((f) => f._id)).toEqual(['u-a']))
+  })
+
+  it('says a page got no answer and asks for it again on retry', async () => {
+    const answers: unknown[] = [{ errCode: 0, data: [{ _id: 'u-a', nickname: 'A' }], hasMore: true }, new Error('offline'), { errCode: 0, data: [{ _id: 'u-b', nickname: 'B' }], hasMore: false }]
+    const { im } = fakeIm({ methods: { getFriendList: () => answers.shift() } })
+    await im.init()
+    await im.friend.loadMore()
+    expect([im.friend.failed, im.friend.dataList.length]).toEqual([true, 1])
+    await im.friend.retry()
+    expect([im.friend.failed, im.friend.hasMore, im.friend.dataList.map((f) => f._id)]).toEqual([false, false, ['u-a', 'u-b']])
+  })
+})
+
 describe('the user cache', () => {
   it('takes the signed-in user\'s new profile as soon as it changes', async () => {
     const profile = shallowRef<{ _id: string; nickname: string; avatar?: string } | null>(null)

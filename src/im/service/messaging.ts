@@ -54,7 +54,10 @@ function toJoinedGroup(raw: unknown): JoinedGroup | undefined {
 function pagedList<T>(load: (skip: number) => Promise<ListPage>, read: (raw: unknown) => T | undefined) {
   const data = shallowRef<T[]>([])
   const hasMore = shallowRef(true)
+  /** The last page asked for got no answer: the list offers to ask again. */
+  const failed = shallowRef(false)
   let running: Promise<void> | undefined
+  let again: Promise<void> | undefined
   const fetch = (reset: boolean) =>
     (running ??= (async () => {
       try {
@@ -62,14 +65,25 @@ function pagedList<T>(load: (skip: number) => Promise<ListPage>, read: (raw: unk
         const rows = (Array.isArray(answer.data) ? answer.data : []).map(read).filter((r): r is T => r !== undefined)
         data.value = reset ? rows : [...data.value, ...rows]
         hasMore.value = answer.hasMore === true
+        failed.value = false
       } catch (e) {
         // the list's load line would say "加载中…" for good; the next reload asks again
         hasMore.value = false
+        failed.value = true
         log.error('列表加载失败', e)
       } finally {
         running = undefined
       }
     })())
+  // a reload asked while a page is on its way wants an answer asked after now (a friend just removed stays removed)
+  const reload = (): Promise<void> => {
+    if (!running) return fetch(true)
+    again ??= running.then(() => {
+      again = undefined
+      return fetch(true)
+    })
+    return again
+  }
   return {
     get: () => data.value,
     get dataList() {
@@ -81,8 +95,17 @@ function pagedList<T>(load: (skip: number) => Promise<ListPage>, read: (raw: unk
     get hasMore() {
       return hasMore.value
     },
-    reload: () => fetch(true),
+    get failed() {
+      return failed.value
+    },
+    reload,
     loadMore: () => (hasMore.value ? fetch(false) : Promise.resolve()),
+    /** Asks again for the page that got no answer. */
+    retry(): Promise<void> {
+      if (!data.value.length) return reload()
+      hasMore.value = true
+      return fetch(false)
+    },
     /** Every page, for an answer about the whole list (is this user a friend?); a failed page ends it. */
     async loadAll(): Promise<void> {
       if (running) await running
@@ -91,6 +114,7 @@ function pagedList<T>(load: (skip: number) => Promise<ListPage>, read: (raw: unk
     clear() {
       data.value = []
       hasMore.value = true
+      failed.value = false
     },
   }
 }
