@@ -86,7 +86,7 @@ export async function buildIdentityServer(ctx: PeerContext, options: IdentityOpt
   const qrTtlS = options.qrCodeTtlSeconds ?? Number(process.env.PEERS_QR_TTL_S)
   const qrTtlMs = Number.isInteger(qrTtlS) && qrTtlS > 0 ? qrTtlS * 1000 : QR_TTL_MS
   const limits = { ...limitsFromEnv(), ...options.limits }
-  const loginPerAccount = new AttemptLimiter(limits.loginPerAccount, now)
+  const loginPerName = new AttemptLimiter(limits.loginPerAccountAndClient, now)
   const loginPerClient = new AttemptLimiter(limits.loginPerClient, now)
   const phoneCodes = new AttemptLimiter(limits.phoneCodePerNumber, now)
   const secretChecks = new AttemptLimiter(limits.secretPerClient, now)
@@ -162,19 +162,19 @@ export async function buildIdentityServer(ctx: PeerContext, options: IdentityOpt
     const again = (error: string, status: number) =>
       html(reply, loginPage({ returnUrl, login, error, formToken: formToken(req, reply, 'login') }), status)
     const user = login ? userByLogin(db, login) : undefined
-    // an unknown name is limited like an account, so that a refusal tells nothing about which names exist
-    const accountKey = user ? `sub:${user.sub}` : `login:${login.toLowerCase()}`
-    const wait = Math.max(loginPerAccount.retryAfter(accountKey), loginPerClient.retryAfter(req.ip))
+    // the name as typed, from this address: known and unknown names alike, and no count shared between a name and a phone
+    const accountKey = `${req.ip} ${login.toLowerCase()}`
+    const wait = Math.max(loginPerName.retryAfter(accountKey), loginPerClient.retryAfter(req.ip))
     if (wait) {
       tooMany(reply, wait)
       return again(`登录尝试次数过多，请 ${waitText(wait)}后再试`, 429)
     }
     if (!user || !checkPassword(text(b.password), user.passwordHash)) {
-      loginPerAccount.fail(accountKey)
+      loginPerName.fail(accountKey)
       loginPerClient.fail(req.ip)
       return again('用户名或密码错误', 400)
     }
-    loginPerAccount.reset(accountKey)
+    loginPerName.reset(accountKey)
     signIn(reply, user)
     return reply.redirect(returnUrl || '/Manage')
   })
