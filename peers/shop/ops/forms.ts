@@ -5,7 +5,7 @@ import { numberOf, optStr, parseId, parseJsonText, type Body } from '../../commo
 import { authenticate } from '../auth.ts'
 import type { OpCall, OpHandler, ShopContext, ShopUser } from '../types.ts'
 import { recordActivity } from './common.ts'
-import { goodsRecord, goodsRow } from './goods.ts'
+import { goodsRecord, goodsRow } from './goodsRecords.ts'
 
 interface FormRow {
   id: number
