@@ -6,7 +6,6 @@ import { consumePhoneCode } from '../cloud/phoneCodes.ts'
 import { isWebAddress, matchRedirect, ownOrigins, registeredRedirects, safeReturnUrl } from './addresses.ts'
 import { cookieValue, FORM_FIELD, FormGuard, fromOwnPage, type FormName } from './forms.ts'
 import { AttemptLimiter, limitsFromEnv, waitText, type IdentityLimits } from './limits.ts'
-import { maskedRequest } from './logMask.ts'
 import { QR_TTL_MS } from './qrCodes.ts'
 import { registerQrLogin } from './qrLogin.ts'
 import {
@@ -96,8 +95,6 @@ export async function buildIdentityServer(ctx: PeerContext, options: IdentityOpt
   const { db } = ctx
   prepareIdentityDb(db, ctx.urls.shop)
   const app = await createPeerApp(ctx, { errorBody: identityError })
-  // request logs show addresses with their secrets, codes and tokens masked
-  app.setChildLoggerFactory((logger, bindings, opts) => logger.child(bindings, { ...opts, serializers: { ...opts.serializers, req: maskedRequest } }))
   const frameAncestors = ["'self'", ...ctx.appOrigins].join(' ')
   const returnPath = (value: unknown) => safeReturnUrl(text(value), own[0])
 
