@@ -14,7 +14,8 @@ describe('contacts, requests and groups between two signed-in browsers', () => {
     const bob = await openSignedIn('bob', '#/pages/im/contacts/addPeopleGroups/addPeopleGroups')
     const dave = await openSignedIn('dave', '#/pages/im/contacts/contacts')
     const d = top(bob.page)
-    await d.locator('input[type="search"]').fill('dave')
+    // by id: a user name is hidden from other users, so it finds nobody
+    await d.locator('input[type="search"]').fill(seedUser('dave').sub)
     await d.locator('input[type="search"]').press('Enter')
     const row = d.locator(`.add-page__row[data-row="${seedUser('dave').sub}"]`)
     // dave has no nickname: a readable name, never the account's id

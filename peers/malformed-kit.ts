@@ -49,7 +49,7 @@ export interface Peers {
 }
 
 export const ROOMY_LIMITS = {
-  loginPerAccount: { max: 100_000, windowSeconds: 60 },
+  loginPerAccountAndClient: { max: 100_000, windowSeconds: 60 },
   loginPerClient: { max: 100_000, windowSeconds: 60 },
   phoneCodePerNumber: { max: 100_000, windowSeconds: 60 },
   secretPerClient: { max: 100_000, windowSeconds: 60 },

@@ -12,7 +12,10 @@ export interface FieldDef {
   /** SQL expression of the field; the field's own name when absent. */
   sql?: string
   kind?: 'text' | 'int' | 'bool' | 'json'
-  /** Whether the caller may see the field; a hidden field is never returned but may still be filtered on when `filter` allows. */
+  /**
+   * Whether the caller may see the field. To a caller who may not, the field does not exist: it is never returned, and a
+   * condition on it is judged as on a missing field (only `$neq` and `$nin` hold), so no answer depends on its value.
+   */
   visible?: (call: DbCall) => boolean
   /** How the field may be filtered on: 'eq' equality only, 'all' any operator; absent: not at all. */
   filter?: 'eq' | 'all'
@@ -91,10 +94,14 @@ function condition(def: CollectionDef, record: Record<string, unknown>, call: Db
     }
     const f = fieldOf(def, key)
     if (!f.filter) throw new BadInput(`字段不能用作条件: ${key}`)
+    const hidden = f.visible && !f.visible(call)
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       for (const [op, operand] of Object.entries(value)) {
         if (op !== '$eq' && f.filter !== 'all') throw new BadInput(`字段只能按相等查询: ${key}`)
-        if (Object.hasOwn(OPS, op)) {
+        if (hidden) {
+          if (!Object.hasOwn(OPS, op) && !['$in', '$nin', '$contains'].includes(op)) throw new BadInput(`不支持的条件: ${op.slice(0, 32)}`)
+          parts.push(op === '$neq' || op === '$nin' ? '1' : '0')
+        } else if (Object.hasOwn(OPS, op)) {
           parts.push(`${f.expr} ${OPS[op]} ?`)
           args.push(scalar(operand, call))
         } else if (op === '$in' || op === '$nin') {
@@ -110,6 +117,8 @@ function condition(def: CollectionDef, record: Record<string, unknown>, call: Db
           args.push(String(scalar(operand, call)))
         } else throw new BadInput(`不支持的条件: ${op.slice(0, 32)}`)
       }
+    } else if (hidden) {
+      parts.push('0')
     } else {
       parts.push(`${f.expr} = ?`)
       args.push(scalar(value, call))
@@ -173,7 +182,8 @@ function plan(collections: Record<string, CollectionDef>, steps: Step[], call: D
       }
       case 'orderBy':
         if (typeof a !== 'string') throw new BadInput('orderBy 需要字段名')
-        fieldOf(def, a)
+        // an order by a field the caller cannot see would tell its values apart
+        if (fieldOf(def, a).visible?.(call) === false) throw new BadInput(`字段不能用于排序: ${a.slice(0, 64)}`)
         p.order.push([a, b === 'desc' ? 'desc' : 'asc'])
         break
       case 'skip':

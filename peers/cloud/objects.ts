@@ -1,9 +1,7 @@
 import { stmt, type Db } from '../common/db.ts'
 import { BadInput } from '../common/envelope.ts'
-import { IM_OBJECT } from './im/object.ts'
 import type { PushHub } from './push.ts'
 import type { CloudUser } from './schema.ts'
-import { AI_CHAT_OBJECT } from './ai/object.ts'
 
 export interface ObjectCall {
   db: Db
@@ -28,27 +26,35 @@ function firstRecord(params: unknown[]): Record<string, unknown> {
   return p as Record<string, unknown>
 }
 
-/** Cloud objects by name, then method. */
-export const CLOUD_OBJECTS: Record<string, Record<string, ObjectMethod>> = {
-  'oru-id-co': {
-    getSupportedLoginType: { session: false, run: () => ({ supportedLoginType: SUPPORTED_LOGIN_TYPES }) },
-    setPushCid: {
-      session: true,
-      run: ({ push, uid, params }) => {
-        const cid = firstRecord(params).pushClientId
-        if (typeof cid !== 'string' || !/^[\w:.-]{8,256}$/.test(cid)) throw new BadInput('参数 pushClientId 无效')
-        push.bind(cid, uid!)
-        return {}
-      },
-    },
-    getAccountInfo: {
-      session: true,
-      run: ({ db, uid }) => {
-        const user = stmt(db, 'SELECT _id, username, nickname, mobile, avatar, role FROM cloud_users WHERE _id = ?').get(uid) as (CloudUser & { role: string }) | undefined
-        return user ? { userInfo: { ...user, role: JSON.parse(user.role) as string[] } } : { errCode: 'USER_NOT_FOUND', errMsg: '用户不存在' }
-      },
+/** Cloud objects by name, then method: what the cloud server is built with. */
+export type CloudObjects = Record<string, Record<string, ObjectMethod>>
+
+const NAME = /^[\w-]{1,64}$/
+
+/** The method of a cloud object by name; inherited properties ("constructor", "__proto__") are no methods. */
+export function objectMethod(objects: CloudObjects, name: string, method: string): ObjectMethod | undefined {
+  if (!NAME.test(name) || !NAME.test(method) || !Object.hasOwn(objects, name)) return undefined
+  const methods = objects[name]
+  return Object.hasOwn(methods, method) ? methods[method] : undefined
+}
+
+/** The account object `oru-id-co`. */
+export const ID_OBJECT: Record<string, ObjectMethod> = {
+  getSupportedLoginType: { session: false, run: () => ({ supportedLoginType: SUPPORTED_LOGIN_TYPES }) },
+  setPushCid: {
+    session: true,
+    run: ({ push, uid, params }) => {
+      const cid = firstRecord(params).pushClientId
+      if (typeof cid !== 'string' || !/^[\w:.-]{8,256}$/.test(cid)) throw new BadInput('参数 pushClientId 无效')
+      push.bind(cid, uid!)
+      return {}
     },
   },
-  'oru-im-co': IM_OBJECT,
-  'oru-ai-chat': AI_CHAT_OBJECT,
+  getAccountInfo: {
+    session: true,
+    run: ({ db, uid }) => {
+      const user = stmt(db, 'SELECT _id, username, nickname, mobile, avatar, role FROM cloud_users WHERE _id = ?').get(uid) as (CloudUser & { role: string }) | undefined
+      return user ? { userInfo: { ...user, role: JSON.parse(user.role) as string[] } } : { errCode: 'USER_NOT_FOUND', errMsg: '用户不存在' }
+    },
+  },
 }

@@ -7,7 +7,9 @@ import { PHONE_NUMBER_PATH, registerHttpFunctions } from './functions.ts'
 import { CLOUD_COLLECTIONS } from './collections.ts'
 import { registerDatabaseRoute } from './database.ts'
 import { registerImRoutes } from './im/routes.ts'
-import { CLOUD_OBJECTS } from './objects.ts'
+import { AI_CHAT_OBJECT } from './ai/object.ts'
+import { IM_OBJECT } from './im/object.ts'
+import { ID_OBJECT, objectMethod, type CloudObjects } from './objects.ts'
 import { createPushHub, registerPushRoutes, type PushHub } from './push.ts'
 import { prepareCloudTables } from './schema.ts'
 import { checkCloudToken, CLOUD_REFRESH_WINDOW_MS, issueCloudToken } from './session.ts'
@@ -19,8 +21,6 @@ declare module 'fastify' {
     push: PushHub
   }
 }
-
-const NAME = /^[\w-]{1,64}$/
 
 const ERROR_CODES: Record<number, string> = {
   400: 'INVALID_PARAM',
@@ -36,15 +36,21 @@ const ERROR_CODES: Record<number, string> = {
 const cloudError: ErrorBody = (status, message, req) =>
   req.routeOptions.url === PHONE_NUMBER_PATH ? { code: status, message } : { errCode: ERROR_CODES[status] ?? `HTTP_${status}`, errMsg: message }
 
-/** The method of a cloud object by name; inherited properties ("constructor", "__proto__") are no methods. */
-function objectMethod(name: string, method: string) {
-  if (!NAME.test(name) || !NAME.test(method) || !Object.hasOwn(CLOUD_OBJECTS, name)) return undefined
-  const methods = CLOUD_OBJECTS[name]
-  return Object.hasOwn(methods, method) ? methods[method] : undefined
+/** The cloud objects the stand-in serves: accounts, messaging and the AI chat. */
+export const CLOUD_OBJECTS: CloudObjects = {
+  'oru-id-co': ID_OBJECT,
+  'oru-im-co': IM_OBJECT,
+  'oru-ai-chat': AI_CHAT_OBJECT,
+}
+
+export interface CloudOptions {
+  /** @default CLOUD_OBJECTS */
+  objects?: CloudObjects
 }
 
 /** The cloud back end stand-in, not yet listening: cloud objects with session checks, HTTP functions and the push channel. */
-export async function buildCloudServer(ctx: PeerContext): Promise<FastifyInstance> {
+export async function buildCloudServer(ctx: PeerContext, options: CloudOptions = {}): Promise<FastifyInstance> {
+  const objects = options.objects ?? CLOUD_OBJECTS
   prepareCloudTables(ctx.db)
   const app = await createPeerApp(ctx, { errorBody: cloudError })
   const push = createPushHub(ctx.db)
@@ -52,7 +58,7 @@ export async function buildCloudServer(ctx: PeerContext): Promise<FastifyInstanc
 
   app.post('/object/:name/:method', async (req, reply) => {
     const { name, method } = req.params as { name: string; method: string }
-    const def = objectMethod(name, method)
+    const def = objectMethod(objects, name, method)
     if (!def) {
       return reply.code(404).send({ errCode: 'METHOD_NOT_FOUND', errMsg: `云对象方法不存在: ${name.slice(0, 64)}.${method.slice(0, 64)}` })
     }

@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody'
 import { BODY_LIMIT } from './config.ts'
 import type { PeerContext } from './context.ts'
 import { BadInput, fail, HttpError } from './envelope.ts'
+import { maskedRequest } from './logMask.ts'
 import { MAX_JSON_DEPTH, tooDeep } from './validate.ts'
 
 const CLIENT_ERROR_TEXT: Record<string, string> = {
@@ -50,6 +51,9 @@ export async function createPeerApp(ctx: PeerContext, options: PeerAppOptions = 
     // addresses the router cannot read (bad escapes, over-long parameters) get the same answer form
     frameworkErrors: (err, req, reply) => answerError(err, req, reply),
   })
+
+  // request logs show addresses with their secrets, codes, tokens and stream channels masked
+  app.setChildLoggerFactory((logger, bindings, opts) => logger.child(bindings, { ...opts, serializers: { ...opts.serializers, req: maskedRequest } }))
 
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, text, done) => {

@@ -7,8 +7,12 @@ export interface AttemptRule {
 }
 
 export interface IdentityLimits {
-  /** Wrong passwords per account (or per unknown login name). */
-  loginPerAccount: AttemptRule
+  /**
+   * Wrong passwords per login name (user name or phone as typed, case aside) from one client address: a run of wrong
+   * passwords from one address never locks the owner out from another, and names that lead to one account do not share
+   * a count, so a lock tells nothing about which names belong together or exist.
+   */
+  loginPerAccountAndClient: AttemptRule
   /** Wrong passwords per client address, whatever the account. */
   loginPerClient: AttemptRule
   /** Wrong phone codes per phone number. */
@@ -27,7 +31,7 @@ function envInt(name: string, fallback: number): number {
 export function limitsFromEnv(): IdentityLimits {
   const loginWindow = envInt('PEERS_LOGIN_WINDOW_S', 900)
   return {
-    loginPerAccount: { max: envInt('PEERS_LOGIN_MAX_ATTEMPTS', 5), windowSeconds: loginWindow },
+    loginPerAccountAndClient: { max: envInt('PEERS_LOGIN_MAX_ATTEMPTS', 5), windowSeconds: loginWindow },
     loginPerClient: { max: envInt('PEERS_LOGIN_CLIENT_MAX_ATTEMPTS', 20), windowSeconds: loginWindow },
     phoneCodePerNumber: { max: envInt('PEERS_PHONE_CODE_MAX_ATTEMPTS', 5), windowSeconds: envInt('PEERS_PHONE_CODE_WINDOW_S', 600) },
     secretPerClient: { max: envInt('PEERS_SECRET_MAX_ATTEMPTS', 10), windowSeconds: envInt('PEERS_SECRET_WINDOW_S', 900) },

@@ -11,7 +11,7 @@ import type { PeerContext } from '../common/context.ts'
 import { issuePhoneCode } from '../cloud/phoneCodes.ts'
 import { FORM_FIELD } from './forms.ts'
 import { limitsFromEnv, type IdentityLimits } from './limits.ts'
-import { maskUrl } from './logMask.ts'
+import { maskUrl } from '../common/logMask.ts'
 import { buildIdentityServer, SESSION_COOKIE, type IdentityOptions } from './server.ts'
 import { userByPhone } from './store.ts'
 import { Browser, FORM_TYPE, identityContext } from './test-kit.ts'
@@ -23,7 +23,7 @@ const servers: FastifyInstance[] = []
 
 // generous limits, so that no setting of the environment changes what these tests see
 const ROOMY: IdentityLimits = {
-  loginPerAccount: { max: 1000, windowSeconds: 60 },
+  loginPerAccountAndClient: { max: 1000, windowSeconds: 60 },
   loginPerClient: { max: 1000, windowSeconds: 60 },
   phoneCodePerNumber: { max: 1000, windowSeconds: 60 },
   secretPerClient: { max: 1000, windowSeconds: 60 },
@@ -491,21 +491,34 @@ describe('unreadable bodies at the token endpoint', () => {
 describe('attempt limits', () => {
   const rule = (max: number, windowSeconds = 60) => ({ max, windowSeconds })
 
-  it('should refuse password logins to an account after the configured failures, whichever name is used, until the window passes', async () => {
+  it('should refuse a login name from the address that failed on it, until the window passes, and never the owner elsewhere', async () => {
     let t = Date.now()
-    const s = await server({ now: () => t, limits: { loginPerAccount: rule(3) } })
-    for (const login of ['lanxu', '13800000001', 'LANXU']) expect((await browser(s).signIn(login, 'wrong')).status).toBe(400)
-    const locked = await browser(s).signIn('lanxu', 'lanxu123')
+    const s = await server({ now: () => t, limits: { loginPerAccountAndClient: rule(3) } })
+    const attacker = '10.0.0.66'
+    for (const login of ['lanxu', 'LANXU', ' lanxu ']) expect((await browser(s, attacker).signIn(login, 'wrong')).status).toBe(400)
+    const locked = await browser(s, attacker).signIn('lanxu', 'lanxu123')
     expect(locked.status).toBe(429)
     expect(locked.headers['retry-after']).toBe('60')
     expect(locked.body).toContain('登录尝试次数过多')
     expect(locked.setCookies.some((c) => c.startsWith(SESSION_COOKIE))).toBe(false)
-    // another account is not locked by it; an unknown name locks the same way
-    expect((await browser(s).signIn('bob', 'bob12345')).status).toBe(302)
-    for (let i = 0; i < 3; i++) await browser(s).signIn('nobody-here', 'x')
-    expect((await browser(s).signIn('nobody-here', 'x')).status).toBe(429)
+    // the owner, from another address, by name and by phone
+    expect((await browser(s, '10.0.0.7').signIn('lanxu', 'lanxu123')).status).toBe(302)
+    expect((await browser(s, '10.0.0.7').signIn('13800000001', 'lanxu123')).status).toBe(302)
     t += 61_000
-    expect((await browser(s).signIn('lanxu', 'lanxu123')).status).toBe(302)
+    expect((await browser(s, attacker).signIn('lanxu', 'lanxu123')).status).toBe(302)
+  })
+
+  it.each([
+    ['an account by its phone', '13800000002', 'alice', 'alice123'],
+    ['an unknown name', 'nobody-here', 'alice', 'alice123'],
+  ])('should lock %s without telling which other names lead to the same account', async (_, run, other, password) => {
+    const s = await server({ limits: { loginPerAccountAndClient: rule(3) } })
+    const from = '10.0.0.67'
+    for (let i = 0; i < 3; i++) expect((await browser(s, from).signIn(run, 'wrong')).status).toBe(400)
+    expect((await browser(s, from).signIn(run, 'x')).status).toBe(429)
+    // the account's user name has a count of its own, so a lock on the phone says nothing about the name
+    expect((await browser(s, from).signIn(other, 'wrong')).status).toBe(400)
+    expect((await browser(s, from).signIn(other, password)).status).toBe(302)
   })
 
   it('should refuse password logins from a client address after the configured failures on any accounts', async () => {
@@ -561,7 +574,7 @@ describe('attempt limits', () => {
 
   it('should read the limits from the environment, keeping the defaults for unset or unusable values', () => {
     expect(limitsFromEnv()).toEqual({
-      loginPerAccount: { max: 5, windowSeconds: 900 },
+      loginPerAccountAndClient: { max: 5, windowSeconds: 900 },
       loginPerClient: { max: 20, windowSeconds: 900 },
       phoneCodePerNumber: { max: 5, windowSeconds: 600 },
       secretPerClient: { max: 10, windowSeconds: 900 },
@@ -572,7 +585,7 @@ describe('attempt limits', () => {
     vi.stubEnv('PEERS_SECRET_MAX_ATTEMPTS', 'many')
     try {
       const l = limitsFromEnv()
-      expect(l.loginPerAccount).toEqual({ max: 2, windowSeconds: 30 })
+      expect(l.loginPerAccountAndClient).toEqual({ max: 2, windowSeconds: 30 })
       expect(l.loginPerClient).toEqual({ max: 20, windowSeconds: 30 })
       expect(l.phoneCodePerNumber.max).toBe(5)
       expect(l.secretPerClient.max).toBe(10)

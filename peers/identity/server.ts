@@ -6,7 +6,6 @@ import { consumePhoneCode } from '../cloud/phoneCodes.ts'
 import { isWebAddress, matchRedirect, ownOrigins, registeredRedirects, safeReturnUrl } from './addresses.ts'
 import { cookieValue, FORM_FIELD, FormGuard, fromOwnPage, type FormName } from './forms.ts'
 import { AttemptLimiter, limitsFromEnv, waitText, type IdentityLimits } from './limits.ts'
-import { maskedRequest } from './logMask.ts'
 import { QR_TTL_MS } from './qrCodes.ts'
 import { registerQrLogin } from './qrLogin.ts'
 import {
@@ -86,7 +85,7 @@ export async function buildIdentityServer(ctx: PeerContext, options: IdentityOpt
   const qrTtlS = options.qrCodeTtlSeconds ?? Number(process.env.PEERS_QR_TTL_S)
   const qrTtlMs = Number.isInteger(qrTtlS) && qrTtlS > 0 ? qrTtlS * 1000 : QR_TTL_MS
   const limits = { ...limitsFromEnv(), ...options.limits }
-  const loginPerAccount = new AttemptLimiter(limits.loginPerAccount, now)
+  const loginPerName = new AttemptLimiter(limits.loginPerAccountAndClient, now)
   const loginPerClient = new AttemptLimiter(limits.loginPerClient, now)
   const phoneCodes = new AttemptLimiter(limits.phoneCodePerNumber, now)
   const secretChecks = new AttemptLimiter(limits.secretPerClient, now)
@@ -96,8 +95,6 @@ export async function buildIdentityServer(ctx: PeerContext, options: IdentityOpt
   const { db } = ctx
   prepareIdentityDb(db, ctx.urls.shop)
   const app = await createPeerApp(ctx, { errorBody: identityError })
-  // request logs show addresses with their secrets, codes and tokens masked
-  app.setChildLoggerFactory((logger, bindings, opts) => logger.child(bindings, { ...opts, serializers: { ...opts.serializers, req: maskedRequest } }))
   const frameAncestors = ["'self'", ...ctx.appOrigins].join(' ')
   const returnPath = (value: unknown) => safeReturnUrl(text(value), own[0])
 
@@ -162,19 +159,19 @@ export async function buildIdentityServer(ctx: PeerContext, options: IdentityOpt
     const again = (error: string, status: number) =>
       html(reply, loginPage({ returnUrl, login, error, formToken: formToken(req, reply, 'login') }), status)
     const user = login ? userByLogin(db, login) : undefined
-    // an unknown name is limited like an account, so that a refusal tells nothing about which names exist
-    const accountKey = user ? `sub:${user.sub}` : `login:${login.toLowerCase()}`
-    const wait = Math.max(loginPerAccount.retryAfter(accountKey), loginPerClient.retryAfter(req.ip))
+    // the name as typed, from this address: known and unknown names alike, and no count shared between a name and a phone
+    const accountKey = `${req.ip} ${login.toLowerCase()}`
+    const wait = Math.max(loginPerName.retryAfter(accountKey), loginPerClient.retryAfter(req.ip))
     if (wait) {
       tooMany(reply, wait)
       return again(`登录尝试次数过多，请 ${waitText(wait)}后再试`, 429)
     }
     if (!user || !checkPassword(text(b.password), user.passwordHash)) {
-      loginPerAccount.fail(accountKey)
+      loginPerName.fail(accountKey)
       loginPerClient.fail(req.ip)
       return again('用户名或密码错误', 400)
     }
-    loginPerAccount.reset(accountKey)
+    loginPerName.reset(accountKey)
     signIn(reply, user)
     return reply.redirect(returnUrl || '/Manage')
   })

@@ -205,6 +205,23 @@ describe('forms', () => {
     expect(await kit.call('addSubmitForm', { id: 1, data: [...base, { key: 1, value: JSON.stringify([{ key: 1, productId: 1, goodsId: 5, nums: 1 }]) }] })).toMatchObject({ status: false, msg: '所选商品不存在' })
   })
 
+  it('a goods form holds the stock against the total of a product over all its lines', async () => {
+    const product = (await kit.call<any>('goodsDetail', { id: 5 })).data.product
+    const base = [{ key: 3, value: '张三' }, { key: 4, value: '13800000009' }]
+    const cart = (...nums: number[]) => [...base, { key: 1, value: JSON.stringify(nums.map((n) => ({ key: 1, productId: product.id, goodsId: 5, nums: n }))) }]
+    const cases: [string, number[], boolean][] = [
+      ['the whole stock on one line', [product.stock], true],
+      ['one more than the stock on one line', [product.stock + 1], false],
+      ['the whole stock on each of 100 lines', Array<number>(100).fill(product.stock), false],
+      ['two lines that together pass the stock by one', [product.stock, 1], false],
+      ['two lines that together make the stock', [product.stock - 1, 1], true],
+    ]
+    for (const [label, nums, accepted] of cases) {
+      const answer = await kit.call<any>('addSubmitForm', { id: 1, data: cart(...nums) })
+      expect(answer, label).toMatchObject(accepted ? { status: true } : { status: false, msg: '所选商品库存不足' })
+    }
+  })
+
   it('required fields and options are checked', async () => {
     expect(await kit.call('addSubmitForm', { id: 2, data: [{ key: 5, value: '' }] })).toMatchObject({ status: false, msg: '请填写姓名' })
     const order = await kit.call<any>('addSubmitForm', { id: 2, data: [{ key: 5, value: '李四' }, { key: 6, value: '99.00' }, { key: 7, value: '下午场' }, { key: 8, value: '2025-01-18' }] })

@@ -2,14 +2,17 @@ import * as common from './ops/common.ts'
 import * as content from './ops/content.ts'
 import * as coupons from './ops/coupons.ts'
 import * as forms from './ops/forms.ts'
-import * as goods from './ops/goods.ts'
+import * as categories from './ops/categories.ts'
+import * as goodsDetail from './ops/goodsDetail.ts'
+import * as goodsLists from './ops/goodsLists.ts'
+import * as memberGoods from './ops/memberGoods.ts'
 import * as services from './ops/services.ts'
 import * as shareOps from './ops/share.ts'
 import * as user from './ops/user.ts'
 import { op, type OpDef, type OpHandler } from './types.ts'
 import { calledOperations, furtherOperations, operations, type CalledOperationName, type OperationName } from '../../src/api/operations.ts'
 
-const H = { ...common, ...content, ...coupons, ...forms, ...goods, ...services, ...shareOps, ...user }
+const H = { ...common, ...content, ...coupons, ...forms, ...categories, ...goodsLists, ...goodsDetail, ...memberGoods, ...services, ...shareOps, ...user }
 
 /** The row of the app's own operation table: the stand-in takes path, `method` and token rule from it, so they cannot drift apart. */
 function row(name: OperationName, handler?: OpHandler): OpDef {

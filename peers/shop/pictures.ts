@@ -3,7 +3,8 @@ import { crc32 } from 'node:zlib'
 /** Picture kinds the shop stores. */
 export type PictureKind = { ext: 'png'; mime: 'image/png' } | { ext: 'jpg'; mime: 'image/jpeg' } | { ext: 'gif'; mime: 'image/gif' } | { ext: 'webp'; mime: 'image/webp' }
 
-export type PictureCheck = { ok: true; kind: PictureKind } | { ok: false; reason: string }
+/** A whole picture with the size its header declares: what a decoder will allocate, read without decoding. */
+export type PictureCheck = { ok: true; kind: PictureKind; width: number; height: number } | { ok: false; reason: string }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -14,6 +15,8 @@ function checkPng(buf: Buffer): PictureCheck {
   let pos = 8
   let chunks = 0
   let sawData = false
+  let width = 0
+  let height = 0
   while (pos + 12 <= buf.length) {
     const length = buf.readUInt32BE(pos)
     const type = buf.subarray(pos + 4, pos + 8).toString('latin1')
@@ -23,14 +26,16 @@ function checkPng(buf: Buffer): PictureCheck {
     if (crc32(buf.subarray(pos + 4, pos + 8 + length)) !== buf.readUInt32BE(pos + 8 + length)) return bad(`PNG 数据块 ${type} 校验失败`)
     if (chunks === 0) {
       if (type !== 'IHDR' || length !== 13) return bad('PNG 缺少开头的 IHDR 块')
-      if (buf.readUInt32BE(pos + 8) === 0 || buf.readUInt32BE(pos + 12) === 0) return bad('PNG 宽高无效')
+      width = buf.readUInt32BE(pos + 8)
+      height = buf.readUInt32BE(pos + 12)
+      if (width === 0 || height === 0) return bad('PNG 宽高无效')
     } else if (type === 'IHDR') return bad('PNG 含有多个 IHDR 块')
     if (type === 'IDAT') sawData = true
     chunks++
     if (type === 'IEND') {
       if (length !== 0) return bad('PNG 的 IEND 块不为空')
       if (!sawData) return bad('PNG 缺少图像数据（IDAT）')
-      return end === buf.length ? { ok: true, kind: { ext: 'png', mime: 'image/png' } } : bad('PNG 的 IEND 块之后还有其他数据')
+      return end === buf.length ? { ok: true, kind: { ext: 'png', mime: 'image/png' }, width, height } : bad('PNG 的 IEND 块之后还有其他数据')
     }
     pos = end
   }
@@ -42,6 +47,8 @@ function checkJpeg(buf: Buffer): PictureCheck {
   let pos = 2
   let sawFrame = false
   let sawScan = false
+  let width = 0
+  let height = 0
   while (pos < buf.length) {
     if (buf[pos] !== 0xff) return bad('JPEG 段标记无效')
     while (buf[pos] === 0xff) pos++ // fill bytes before a marker
@@ -50,7 +57,7 @@ function checkJpeg(buf: Buffer): PictureCheck {
     pos++
     if (marker === 0xd9) {
       if (!sawFrame || !sawScan) return bad('JPEG 缺少图像帧或扫描数据')
-      return pos === buf.length ? { ok: true, kind: { ext: 'jpg', mime: 'image/jpeg' } } : bad('JPEG 的结束标记（EOI）之后还有其他数据')
+      return pos === buf.length ? { ok: true, kind: { ext: 'jpg', mime: 'image/jpeg' }, width, height } : bad('JPEG 的结束标记（EOI）之后还有其他数据')
     }
     if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue // markers without a length
     if (marker < 0xc0 || marker === 0xd8) return bad(`JPEG 含有无效的段标记 FF${marker.toString(16).toUpperCase().padStart(2, '0')}`)
@@ -60,6 +67,9 @@ function checkJpeg(buf: Buffer): PictureCheck {
     // frame headers: baseline, extended, progressive and lossless; C4, C8 and CC are other segments
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
       if (length < 11 || buf.readUInt16BE(pos + 3) === 0 || buf.readUInt16BE(pos + 5) === 0) return bad('JPEG 图像帧的头部无效')
+      // the largest frame decides, should a file carry several
+      height = Math.max(height, buf.readUInt16BE(pos + 3))
+      width = Math.max(width, buf.readUInt16BE(pos + 5))
       sawFrame = true
     }
     pos += length
@@ -97,6 +107,9 @@ function skipSubBlocks(buf: Buffer, pos: number): number {
 function checkGif(buf: Buffer): PictureCheck {
   if (buf.length < 13) return bad('GIF 文件过短')
   if (buf.readUInt16LE(6) === 0 || buf.readUInt16LE(8) === 0) return bad('GIF 宽高无效')
+  // a frame may reach past the logical screen; decoders allocate for the larger
+  let width = buf.readUInt16LE(6)
+  let height = buf.readUInt16LE(8)
   let pos = 13
   if (buf[10] & 0x80) pos += 3 * (2 << (buf[10] & 0x07))
   let images = 0
@@ -104,12 +117,14 @@ function checkGif(buf: Buffer): PictureCheck {
     const block = buf[pos]
     if (block === 0x3b) {
       if (!images) return bad('GIF 不含图像')
-      return pos === buf.length - 1 ? { ok: true, kind: { ext: 'gif', mime: 'image/gif' } } : bad('GIF 的结尾标记（0x3B）之后还有其他数据')
+      return pos === buf.length - 1 ? { ok: true, kind: { ext: 'gif', mime: 'image/gif' }, width, height } : bad('GIF 的结尾标记（0x3B）之后还有其他数据')
     }
     if (block === 0x21) {
       pos = skipSubBlocks(buf, pos + 2)
     } else if (block === 0x2c) {
       if (pos + 10 > buf.length) break
+      width = Math.max(width, buf.readUInt16LE(pos + 1) + buf.readUInt16LE(pos + 5))
+      height = Math.max(height, buf.readUInt16LE(pos + 3) + buf.readUInt16LE(pos + 7))
       const flags = buf[pos + 9]
       pos += 10
       if (flags & 0x80) pos += 3 * (2 << (flags & 0x07))
@@ -124,12 +139,22 @@ function checkGif(buf: Buffer): PictureCheck {
   return bad('GIF 缺少结尾标记（0x3B）')
 }
 
+/** Width and height from the first chunk: the VP8X canvas, the VP8 key frame or the VP8L header. */
+function webpSize(fourcc: string, buf: Buffer, data: number): [number, number] {
+  if (fourcc === 'VP8X') return [buf.readUIntLE(data + 4, 3) + 1, buf.readUIntLE(data + 7, 3) + 1]
+  if (fourcc === 'VP8 ') return [buf.readUInt16LE(data + 6) & 0x3fff, buf.readUInt16LE(data + 8) & 0x3fff]
+  const bits = buf.readUInt32LE(data + 1)
+  return [(bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1]
+}
+
 /** RIFF size equal to the file length, "WEBP", an image chunk first and every chunk whole up to the end. */
 function checkWebp(buf: Buffer): PictureCheck {
   if (buf.readUInt32LE(4) !== buf.length - 8) return bad('WebP 的 RIFF 长度与文件长度不符')
   let pos = 12
   let first = ''
   let sawImage = false
+  let width = 0
+  let height = 0
   while (pos < buf.length) {
     if (pos + 8 > buf.length) return bad('WebP 数据块不完整')
     const fourcc = buf.subarray(pos, pos + 4).toString('latin1')
@@ -143,12 +168,13 @@ function checkWebp(buf: Buffer): PictureCheck {
       if (fourcc === 'VP8L' && (size < 5 || buf[data] !== 0x2f)) return bad('WebP 的 VP8L 数据无效')
       if (fourcc === 'VP8X' && size < 10) return bad('WebP 的 VP8X 头部无效')
       if (fourcc !== 'VP8 ' && fourcc !== 'VP8L' && fourcc !== 'VP8X') return bad('WebP 缺少图像数据块')
+      ;[width, height] = webpSize(fourcc, buf, data)
     }
     if (fourcc === 'VP8 ' || fourcc === 'VP8L' || fourcc === 'ANMF') sawImage = true
     pos = data + size + (size & 1)
   }
   if (pos !== buf.length) return bad('WebP 数据块超出了文件长度')
-  return sawImage ? { ok: true, kind: { ext: 'webp', mime: 'image/webp' } } : bad('WebP 缺少图像数据块')
+  return sawImage ? { ok: true, kind: { ext: 'webp', mime: 'image/webp' }, width, height } : bad('WebP 缺少图像数据块')
 }
 
 /**

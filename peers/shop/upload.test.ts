@@ -116,8 +116,9 @@ function flipped(buf: Buffer, at: number): Buffer {
 }
 
 describe('picture checks', () => {
-  it.each(PICTURES)('accepts a whole %s', (ext, buf, mime) => {
-    expect(checkPicture(buf)).toEqual({ ok: true, kind: { ext, mime } })
+  it.each(PICTURES)('accepts a whole %s with the size its header declares', (ext, buf, mime) => {
+    const side = ext === 'png' ? 3 : 1
+    expect(checkPicture(buf)).toEqual({ ok: true, kind: { ext, mime }, width: side, height: side })
   })
 
   const refused: [string, Buffer, RegExp][] = [

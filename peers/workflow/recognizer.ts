@@ -14,19 +14,28 @@ const require = createRequire(import.meta.url)
 export const ENGLISH_DATA = join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int')
 
 /**
- * One tesseract worker, started at once and kept warm, so that a recognition costs the reading only.
- * The worker takes its jobs one after the other.
+ * One tesseract worker in this process, started at once and kept warm, so that a recognition costs the reading only.
+ * The worker takes its jobs one after the other. The server runs it in a process of its own (`isolatedRecognizer`).
  */
-export function tesseractRecognizer(): Recognizer {
+export function tesseractRecognizer(): Recognizer & { ready(): Promise<void> } {
   let worker: Promise<Worker> | undefined
   const start = () =>
-    (worker ??= createWorker('eng', 1, { langPath: ENGLISH_DATA, gzip: true, cacheMethod: 'none' }).catch((e: unknown) => {
+    (worker ??= createWorker('eng', 1, {
+      langPath: ENGLISH_DATA,
+      gzip: true,
+      cacheMethod: 'none',
+      // the failed job's promise carries the error; without a handler the library throws it again, uncaught
+      errorHandler: () => undefined,
+    }).catch((e: unknown) => {
       // a worker that failed to start is tried again by the next job
       worker = undefined
       throw e
     }))
   void start().catch(() => undefined)
   return {
+    async ready() {
+      await start()
+    },
     async recognize(picture) {
       const { data } = await (await start()).recognize(picture)
       return data.text.trim()

@@ -8,7 +8,9 @@ import type { PeerContext } from '../common/context.ts'
 import { openDb } from '../common/db.ts'
 import { loadTokenService } from '../common/tokens.ts'
 import { PNG } from '../shop/pictures.fixture.ts'
+import { bombPng, pngClaiming } from './bombs.fixture.ts'
 import type { Recognizer } from './recognizer.ts'
+import { isolatedRecognizer } from './recognizerProcess.ts'
 import { buildWorkflowServer } from './server.ts'
 
 const KEY = 'app-test-key-0123456789abcdef'
@@ -43,7 +45,9 @@ function runBody(fileId: string, user = 'admin'): Record<string, unknown> {
 describe('workflow stand-in', () => {
   let app: FastifyInstance
   let dataDir: string
+  let ctx: PeerContext
   let fail = false
+  let reads = 0
 
   async function upload(content: Buffer, fields: Record<string, string> = { user: 'admin', type: 'IMAGE' }) {
     return app.inject({ method: 'POST', url: '/v1/files/upload', headers: auth(), payload: form(fields, { content }) })
@@ -52,10 +56,14 @@ describe('workflow stand-in', () => {
   beforeAll(async () => {
     const made = await context()
     dataDir = made.dataDir
-    const real = (await import('./recognizer.ts')).tesseractRecognizer()
-    // the real reader, with a switch to make it fail
+    ctx = made.ctx
+    const real = isolatedRecognizer()
+    // the real reader in its own process, with a switch to make it fail
     const recognizer: Recognizer = {
-      recognize: (picture) => (fail ? Promise.reject(new Error('engine down')) : real.recognize(picture)),
+      recognize: (picture) => {
+        reads++
+        return fail ? Promise.reject(new Error('engine down')) : real.recognize(picture)
+      },
       close: () => real.close(),
     }
     app = await buildWorkflowServer(made.ctx, { apiKey: KEY, recognizer })
@@ -109,6 +117,29 @@ describe('workflow stand-in', () => {
     expect(noFile.json()).toMatchObject({ code: 'no_file_uploaded', status: 400 })
     expect((await upload(PNG, { type: 'IMAGE' })).statusCode).toBe(400)
     expect((await upload(PNG, { user: 'admin', type: 'DOCUMENT' })).statusCode).toBe(400)
+  })
+
+  it.each([
+    ['exactly 10000 a side and 50 megapixels', pngClaiming(10_000, 5_000), 201],
+    ['a side over 10000', pngClaiming(10_001, 10), 413],
+    ['over 50 megapixels', pngClaiming(8_000, 6_251), 413],
+    ['a whole 12000×12000 picture', bombPng(12_000, 12_000), 413],
+  ])('takes a picture by the size in its header: %s', async (_, content, status) => {
+    const res = await upload(content)
+    expect(res.statusCode).toBe(status)
+    if (status === 413) expect(res.json()).toMatchObject({ code: 'file_too_large', status: 413, message: expect.stringMatching(/图片尺寸过大/) })
+  })
+
+  it('does not read an oversized picture kept from before the limit', async () => {
+    const id = '7d1f0c4e-0000-4000-8000-00000000b0b0'
+    ctx.db.prepare('INSERT INTO workflow_files (id, user, name, extension, mime, size, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      id, 'admin', 'old.png', 'png', 'image/png', 0, pngClaiming(30_000, 30_000), Date.now(),
+    )
+    const before = reads
+    const res = await app.inject({ method: 'POST', url: '/v1/workflows/run', headers: auth(), payload: runBody(id) })
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toMatchObject({ code: 'file_too_large' })
+    expect(reads).toBe(before)
   })
 
   it('runs only on a file of the same user, with the inputs as published', async () => {

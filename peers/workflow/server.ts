@@ -7,13 +7,17 @@ import { migrate, stmt, type Db } from '../common/db.ts'
 import { bearerToken, createPeerApp } from '../common/http.ts'
 import { asBody } from '../common/validate.ts'
 import { checkPicture } from '../shop/pictures.ts'
-import { tesseractRecognizer, type Recognizer } from './recognizer.ts'
+import type { Recognizer } from './recognizer.ts'
+import { isolatedRecognizer } from './recognizerProcess.ts'
 
 /** The key the app is built with by default (`VITE_WORKFLOW_API_KEY`). */
 export const DEFAULT_WORKFLOW_KEY = 'app-local-workflow-key'
 /** Uploaded pictures are kept this long; a run names a file uploaded shortly before. */
 const FILE_LIFETIME_MS = 60 * 60 * 1000
 const WORKFLOW_ID = 'lanxu-ocr-workflow'
+/** Pictures the reader takes, as OCR services limit them: a decoder allocates by the header's size, whatever the file's. */
+export const MAX_PICTURE_SIDE = 10_000
+export const MAX_PICTURE_PIXELS = 50_000_000
 
 const MIGRATIONS = [
   `CREATE TABLE workflow_files (id TEXT PRIMARY KEY, user TEXT NOT NULL, name TEXT NOT NULL, extension TEXT NOT NULL, mime TEXT NOT NULL, size INTEGER NOT NULL, content BLOB NOT NULL, created_at INTEGER NOT NULL);
@@ -35,6 +39,12 @@ export interface WorkflowOptions {
 /** Dify's error form. */
 function difyError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).send({ code, message, status })
+}
+
+/** Why a picture of this size is not read, or undefined when it may be. */
+function oversized(width: number, height: number): string | undefined {
+  if (width <= MAX_PICTURE_SIDE && height <= MAX_PICTURE_SIDE && width * height <= MAX_PICTURE_PIXELS) return undefined
+  return `图片尺寸过大（${width}×${height}）：每边至多 ${MAX_PICTURE_SIDE} 像素，总计至多 ${MAX_PICTURE_PIXELS / 1_000_000} 百万像素`
 }
 
 function sameKey(given: string, expected: string): boolean {
@@ -69,7 +79,7 @@ export async function buildWorkflowServer(ctx: PeerContext, options: WorkflowOpt
   prepareTables(ctx.db)
   const apiKey = options.apiKey ?? (process.env.PEERS_WORKFLOW_API_KEY || DEFAULT_WORKFLOW_KEY)
   const now = options.now ?? Date.now
-  const recognizer = options.recognizer ?? tesseractRecognizer()
+  const recognizer = options.recognizer ?? isolatedRecognizer()
   const faults: RunFault[] = []
 
   const app = await createPeerApp(ctx, { errorBody: (status, message) => ({ code: status === 413 ? 'file_too_large' : 'invalid_param', message, status }) })
@@ -114,6 +124,8 @@ export async function buildWorkflowServer(ctx: PeerContext, options: WorkflowOpt
     const check = checkPicture(file.content)
     if (!check) return difyError(reply, 415, 'unsupported_file_type', '只能上传图片（PNG、JPEG、GIF 或 WebP）')
     if (!check.ok) return difyError(reply, 415, 'unsupported_file_type', `图片内容与其格式不符：${check.reason}`)
+    const tooBig = oversized(check.width, check.height)
+    if (tooBig) return difyError(reply, 413, 'file_too_large', tooBig)
 
     const at = now()
     stmt(ctx.db, 'DELETE FROM workflow_files WHERE created_at < ?').run(at - FILE_LIFETIME_MS)
@@ -148,6 +160,10 @@ export async function buildWorkflowServer(ctx: PeerContext, options: WorkflowOpt
       | undefined
     // a file belongs to the user who uploaded it
     if (!file || file.user !== user) return difyError(reply, 400, 'invalid_param', '上传的文件不存在或已过期')
+    // files kept from before the size limit are held to it too
+    const check = checkPicture(file.content)
+    const refused = check?.ok && oversized(check.width, check.height)
+    if (refused) return difyError(reply, 413, 'file_too_large', refused)
 
     const fault = faults.shift()
     if (fault === 'html') return reply.code(502).type('text/html; charset=utf-8').send('<html><body><h1>502 Bad Gateway</h1></body></html>')

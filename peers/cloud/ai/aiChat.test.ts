@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { appOrigins, DEFAULT_APP_ORIGIN, DEFAULT_PORTS, HOST, PEER_NAMES, type PeerName } from '../../common/config.ts'
@@ -194,4 +197,15 @@ describe('oru-ai-chat send', () => {
     expect((await cloud.inject({ method: 'POST', url: '/stream/open', payload: {} })).statusCode).toBe(401)
     expect((await cloud.inject({ method: 'GET', url: `/stream/events?channel=${'y'.repeat(32)}` })).statusCode).toBe(404)
   })
+})
+
+describe('request logs', () => {
+  it('should write the stream reader\'s address with its channel masked', async () => {
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./logs.fixture.ts', import.meta.url))], {
+      env: { ...process.env, PEERS_LOG: 'info' },
+      timeout: 30_000,
+    })
+    expect(stdout).toContain('/stream/events?channel=***&last=3')
+    expect(stdout).not.toContain('fixtureChannel0123456789')
+  }, 40_000)
 })

@@ -127,8 +127,9 @@ describe('database rules', () => {
     const literal = await query('lanxu', q('oru-im-group', ['where', { $or: [{ name: { $contains: '.群*' } }, { _id: '.群*' }] }], ['get', {}]))
     expect(literal.body.data.map((g: { _id: string }) => g._id)).toEqual(['g-open-0002'])
     expect((await query('lanxu', q('oru-im-group', ['where', { name: { $contains: '%' } }], ['get', {}]))).body.data).toEqual([])
+    // a phone number does not lead to its account
     const people = await query('alice', q('oru-id-users', ['where', { mobile: '13800000003' }], ['get', {}]))
-    expect(people.body.data).toEqual([{ _id: uid('bob'), nickname: 'Bob', avatar_file: { url: '/static/images/avatar/bob.svg' } }])
+    expect(people.body.data).toEqual([])
     expect((await query('alice', q('oru-id-users', ['where', { mobile: { $contains: '138' } }], ['get', {}]))).status).toBe(400)
     expect((await query('alice', q('oru-id-users', ['where', 'mobile == 1 || 1 == 1'], ['get', {}]))).status).toBe(400)
   })

@@ -5,7 +5,7 @@ import { numberOf, optStr, parseId, parseJsonText, type Body } from '../../commo
 import { authenticate } from '../auth.ts'
 import type { OpCall, OpHandler, ShopContext, ShopUser } from '../types.ts'
 import { recordActivity } from './common.ts'
-import { goodsRecord, goodsRow } from './goods.ts'
+import { goodsRecord, goodsRow } from './goodsRecords.ts'
 
 interface FormRow {
   id: number
@@ -163,41 +163,46 @@ export const addSubmitForm: OpHandler = async (call) => {
     if (item.type === 'coordinate' && !/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/.test(v)) return fail(`${item.name}的位置不正确`)
   }
 
-  let money = 0
-  for (const l of lines) {
-    const item = items.get(l.key)!
-    const p = stmt(shop.db, 'SELECT id, goodsId, price, stock FROM shop_products WHERE id = ?').get(l.productId) as
-      | { id: number; goodsId: number; price: number; stock: number }
-      | undefined
-    if (!p || p.goodsId !== item.goodsId || p.goodsId !== l.goodsId) return fail('所选商品不存在')
-    if (l.nums > p.stock) return fail('所选商品库存不足')
-    // the price counts as the shop knows it, not as the phone sent it
-    money += p.price * l.nums
-  }
   if (form.type === '1') {
     if (lines.length === 0) return fail('请先选择商品')
     if (lines.every((l) => l.nums === 0)) return fail('请至少选择一件商品')
   }
-  if (form.type === '2') {
-    const moneyItem = [...items.values()].find((it) => it.type === 'money')
-    const v = moneyItem ? (values.get(moneyItem.id) ?? [''])[0] : ''
-    money = v ? Number(v) : 0
-  }
 
-  const submitId = shop.db.transaction(() => {
+  // the stock is read where the order is written, and held against the total of a product's lines, not each line
+  const taken = shop.db.transaction((): { refused: ReturnType<typeof fail> } | { submitId: number; money: number } => {
+    let money = 0
+    const wanted = new Map<number, number>()
+    for (const l of lines) {
+      const item = items.get(l.key)!
+      const p = stmt(shop.db, 'SELECT id, goodsId, price, stock FROM shop_products WHERE id = ?').get(l.productId) as
+        | { id: number; goodsId: number; price: number; stock: number }
+        | undefined
+      if (!p || p.goodsId !== item.goodsId || p.goodsId !== l.goodsId) return { refused: fail('所选商品不存在') }
+      const total = (wanted.get(p.id) ?? 0) + l.nums
+      if (total > p.stock) return { refused: fail('所选商品库存不足') }
+      wanted.set(p.id, total)
+      // the price counts as the shop knows it, not as the phone sent it
+      money += p.price * l.nums
+      l.price = p.price
+    }
+    if (form.type === '2') {
+      const moneyItem = [...items.values()].find((it) => it.type === 'money')
+      const v = moneyItem ? (values.get(moneyItem.id) ?? [''])[0] : ''
+      money = v ? Number(v) : 0
+    }
+    money = Math.round(money * 100) / 100
     const info = stmt(shop.db, 'INSERT INTO shop_form_submits (formId, userId, money, status, createTime) VALUES (?, ?, ?, 0, ?)')
-      .run(form.id, user?.id ?? null, Math.round(money * 100) / 100, nowText())
+      .run(form.id, user?.id ?? null, money, nowText())
     const sid = Number(info.lastInsertRowid)
     const addValue = stmt(shop.db, 'INSERT INTO shop_form_submit_items (submitId, itemId, value) VALUES (?, ?, ?)')
     for (const [key, vs] of values) for (const v of vs) addValue.run(sid, key, v)
     const addLine = stmt(shop.db, 'INSERT INTO shop_form_submit_goods (submitId, itemId, goodsId, productId, nums, price) VALUES (?, ?, ?, ?, ?, ?)')
-    for (const l of lines) {
-      const p = stmt(shop.db, 'SELECT price FROM shop_products WHERE id = ?').get(l.productId) as { price: number }
-      addLine.run(sid, l.key, l.goodsId, l.productId, l.nums, p.price)
-    }
-    return sid
+    for (const l of lines) addLine.run(sid, l.key, l.goodsId, l.productId, l.nums, l.price)
+    return { submitId: sid, money }
   })()
+  if ('refused' in taken) return taken.refused
+  const { submitId, money } = taken
   recordActivity(shop, user?.id ?? null, `提交了表单「${form.name}」`)
   const paid = form.type === '1' || form.type === '2'
-  return ok({ formSubmitId: submitId, money: (Math.round(money * 100) / 100).toFixed(2) }, paid ? '提交成功，请支付' : '提交成功')
+  return ok({ formSubmitId: submitId, money: money.toFixed(2) }, paid ? '提交成功，请支付' : '提交成功')
 }

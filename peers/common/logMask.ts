@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 
-const SECRET_PARAM = /^(client_secret|code|access_token|refresh_token|id_token|password|verificationcode|_formtoken|token)$/i
+// `channel`: the AI stream's id is what grants reading an answer
+const SECRET_PARAM = /^(client_secret|code|access_token|refresh_token|id_token|password|verificationcode|_formtoken|token|channel)$/i
 const NESTED_PARAM = /^(returnurl|redirect_uri)$/i
 
 /** An address with the values of secret parameters replaced by "***", also inside a nested return address. */
