@@ -119,6 +119,8 @@ describe('serveApp', () => {
       'assets/app.js': 'export {}\n',
       'assets/big.js': `export const text = ${JSON.stringify('澜序'.repeat(4000))}\n`,
       'assets/packed.js': `export const from = 'the file' // ${'x'.repeat(2000)}\n`,
+      'assets/look.css': 'p { color: red }\n',
+      'static/avatar.png': 'not really a picture',
     })
     // a copy that the build compressed ahead, told apart from the file by its content
     writeFileSync(join(dir, 'assets/packed.js.br'), brotliCompressSync("export const from = 'the copy'\n"))
@@ -129,19 +131,31 @@ describe('serveApp', () => {
   afterAll(() => close())
 
   it.each([
-    ['/', 'text/html'],
-    ['/index.html', 'text/html'],
-    ['/assets/app.js', 'javascript'],
-    ['/missing.js', 'application/json'],
-  ])('sends the security headers with %s', async (path, type) => {
-    const res = await fetch(base + path)
-    expect(res.headers.get('content-type')).toContain(type)
+    { path: '/', accept: 'br, gzip' },
+    { path: '/index.html', accept: 'identity' },
+  ])('sends the document headers with the page at $path ($accept)', async ({ path, accept }) => {
+    const res = await fetch(base + path, { headers: { 'accept-encoding': accept } })
+    expect(res.headers.get('content-type')).toContain('text/html')
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+    expect(res.headers.get('cache-control')).toBe('public, max-age=0')
     const policy = directives(res.headers.get('content-security-policy') ?? '')
     // the page's own script runs, no other written into it
     expect(policy.get('script-src')).toEqual(["'self'", sha('window.early = 1')])
     expect(policy.get('frame-ancestors')).toEqual(["'self'"])
+  })
+
+  it.each([
+    { path: '/assets/app.js', type: 'javascript', cache: 'public, max-age=31536000, immutable' },
+    { path: '/assets/packed.js', type: 'javascript', cache: 'public, max-age=31536000, immutable' },
+    { path: '/assets/look.css', type: 'text/css', cache: 'public, max-age=31536000, immutable' },
+    { path: '/static/avatar.png', type: 'image/png', cache: 'public, max-age=0' },
+    { path: '/missing.js', type: 'application/json', cache: null },
+  ])('sends $path without the document headers, cached as $cache', async ({ path, type, cache }) => {
+    const res = await fetch(base + path, { headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers.get('content-type')).toContain(type)
+    expect(res.headers.get('cache-control')).toBe(cache)
+    for (const name of ['content-security-policy', 'x-frame-options', 'x-content-type-options']) expect(res.headers.get(name), name).toBeNull()
   })
 
   it('reads run-time settings on each request, over the build’s', async () => {
@@ -170,7 +184,6 @@ describe('serveApp', () => {
     const res = await fetch(base + '/assets/packed.js', { headers: { 'accept-encoding': accept } })
     expect(res.headers.get('content-encoding')).toBe(encoding)
     expect(res.headers.get('content-type')).toContain('javascript')
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(await res.text()).toContain(`'${from}'`)
   })
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { relative, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
@@ -91,6 +91,16 @@ export function securityHeaders(settings: AppSettings, scriptHashes: readonly st
   }
 }
 
+const isHtml = (type: unknown): boolean => /^text\/html\b/i.test(String(type ?? ''))
+
+/**
+ * How long a browser keeps a file of the build: the build names its scripts, styles and fonts after their
+ * content, so they never change under their name; the page and the unnamed files are asked again each time.
+ */
+export function cacheControl(file: string): string {
+  return /^assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0'
+}
+
 /** The app's settings pointing at peers started on free ports. */
 export function settingsFor(urls: Record<string, string>, appUrl: string): Record<string, string> {
   const pick = (name: string) => urls[name] ?? ''
@@ -139,12 +149,19 @@ export async function serveApp(options: ServeOptions = {}): Promise<{ url: strin
   // an empty run-time value sets nothing
   const headers = runtime ? () => securityHeaders({ ...built, ...Object.fromEntries(Object.entries(runtime()).filter(([, v]) => v)) }, hashes) : () => fixed
   const server = Fastify({ logger: false })
-  server.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers())
+  // the policy and the frame rules are the document's: a script, style sheet, font or picture would only carry their bytes
+  server.addHook('onSend', async (_request, reply, payload) => {
+    if (isHtml(reply.getHeader('content-type'))) reply.headers(headers())
+    return payload
   })
   // a phone on a slow line pays for every byte: scripts and styles go compressed, as any web host sends them
   await server.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
-  await server.register(fastifyStatic, { root, index: ['index.html'], preCompressed: true })
+  await server.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    preCompressed: true,
+    setHeaders: (reply, path) => reply.header('cache-control', cacheControl(relative(root, path))),
+  })
   const host = options.host ?? '127.0.0.1'
   await server.listen({ port: options.port ?? 0, host })
   const address = server.server.address()
