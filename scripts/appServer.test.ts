@@ -38,7 +38,7 @@ describe('contentSecurityPolicy', () => {
 
   it('lets the app fetch from and show pictures of every peer origin the settings name, and no other', () => {
     expect(policy.get('connect-src')).toEqual(["'self'", ...peers, 'ws://127.0.0.1:19084', 'wss://files.example.com', 'wss://id.example.com:8443', 'wss://shop.example.com', 'http:', 'https:'])
-    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...peers])
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...peers, 'https:'])
     expect(policy.get('media-src')).toEqual(["'self'", 'blob:', ...peers])
   })
 
@@ -54,6 +54,16 @@ describe('contentSecurityPolicy', () => {
     ['frame-ancestors', ["'self'"]],
   ])('%s', (name, sources) => {
     expect(policy.get(name)).toEqual(sources)
+  })
+
+  it.each([
+    { listed: '', sources: ['https:'] },
+    { listed: 'https://img.shop.example https://cdn.shop.example/pics/', sources: ['https://cdn.shop.example', 'https://img.shop.example'] },
+    { listed: 'https://img.shop.example,https://img.shop.example', sources: ['https://img.shop.example'] },
+  ])('shows the shop’s pictures from "$listed" as $sources, and fetches nothing from them', ({ listed, sources }) => {
+    const narrowed = directives(contentSecurityPolicy({ ...settings, VITE_HTML_IMAGE_ORIGINS: listed }))
+    expect(narrowed.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...peers, ...sources])
+    expect(narrowed.get('connect-src')?.filter((s) => s.includes('shop.example/') || s.includes('img.') || s.includes('cdn.'))).toEqual([])
   })
 
   it('follows the settings, not fixed ports', () => {

@@ -39,6 +39,14 @@ function originOf(value: string | undefined): string | undefined {
   }
 }
 
+const PICTURE_HOSTS = 'VITE_HTML_IMAGE_ORIGINS'
+
+/** Where the shop's HTML may show pictures from besides the peers: the listed https origins, or any https host. */
+function pictureHosts(settings: AppSettings): string[] {
+  const listed = (settings[PICTURE_HOSTS] ?? '').split(/[\s,]+/).map(originOf).filter((o): o is string => !!o)
+  return listed.length ? [...new Set(listed)].sort() : ['https:']
+}
+
 /** The CSP sources (`'sha256-…'`) of the scripts written into a page, those a browser would run. */
 export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = []
@@ -53,11 +61,12 @@ export function inlineScriptHashes(html: string): string[] {
 
 /**
  * The app's Content-Security-Policy. Every setting that holds a web address names a peer the app talks to,
- * so their origins are the ones it may fetch from and show pictures of; the in-app web view shows any page.
+ * so their origins are the ones it may fetch from and show pictures of; the in-app web view shows any page,
+ * and the shop's HTML pictures of any https host (or of `VITE_HTML_IMAGE_ORIGINS` only).
  * Of the scripts in the page itself only those of `scriptHashes` run.
  */
 export function contentSecurityPolicy(settings: AppSettings, scriptHashes: readonly string[] = []): string {
-  const peers = [...new Set(Object.values(settings).map(originOf).filter((o): o is string => !!o))].sort()
+  const peers = [...new Set(Object.entries(settings).filter(([name]) => name !== PICTURE_HOSTS).map(([, value]) => originOf(value)).filter((o): o is string => !!o))].sort()
   // 'self' covers the app's own web sockets, a peer's http origin does not cover its ws one
   const sockets = peers.map((o) => o.replace(/^http/, 'ws'))
   const identity = originOf(settings.VITE_AUTH_SERVER_URL)
@@ -68,7 +77,8 @@ export function contentSecurityPolicy(settings: AppSettings, scriptHashes: reado
     ['worker-src', "'self'", 'blob:'],
     // Vue and Vant bind style attributes, and sanitised rich text keeps its inline styles
     ['style-src', "'self'", "'unsafe-inline'"],
-    ['img-src', "'self'", 'data:', 'blob:', ...peers],
+    // the shop's HTML shows pictures of any https host, unless the deployment names its own
+    ['img-src', "'self'", 'data:', 'blob:', ...peers, ...pictureHosts(settings)],
     // the video widget plays the shop's files
     ['media-src', "'self'", 'blob:', ...peers],
     // the web view checks that any web page answers before it shows it in its frame
