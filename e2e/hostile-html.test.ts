@@ -64,11 +64,14 @@ async function rest(page: Page): Promise<void> {
   await expect.poll(() => topPage(page)).toBe(REST.slice(1))
 }
 
+/** The sinks that draw the shop's own HTML, whose https pictures may come from any host. */
+const SHOP_SINKS = new Set(['goods description', 'content + rich-text widgets'])
+
 /** Runs one vector through one sink and charges what it achieved to both. */
 async function attempt(sink: string, vector: string, run: () => Promise<string[]>, sinks = 1): Promise<void> {
   const t = (tally[sink] ??= { tried: 0, executions: 0, takeovers: 0 })
   const before = { executions: app.executions.length, takeovers: app.takeovers.length }
-  app.trying(`${sink} ← ${vector}`)
+  app.trying(`${sink} ← ${vector}`, { shopPictures: SHOP_SINKS.has(sink) })
   let breaches: string[]
   try {
     breaches = await run()
@@ -84,10 +87,10 @@ async function attempt(sink: string, vector: string, run: () => Promise<string[]
 }
 
 /** Draws, checks and pokes the blocks of the top page, then comes back to rest. */
-async function drawn(page: Page, blocks: string, classes?: string): Promise<string[]> {
+async function drawn(page: Page, blocks: string, classes?: string, shopPictures = false): Promise<string[]> {
   // late pictures and lazy widgets get a moment before the check
   await page.waitForTimeout(120)
-  const breaches = await page.evaluate(profileBreaches, { selector: blocks, imageOrigins, classes })
+  const breaches = await page.evaluate(profileBreaches, { selector: blocks, imageOrigins, classes, shopPictures })
   // nothing drawn by the vector may lie over the page's own bar
   const cover = await page.evaluate((sel) => {
     const hit = document.elementFromPoint(195, 20)
@@ -133,7 +136,7 @@ describe('hostile HTML and addresses', () => {
       await attempt('goods description', v.name, async () => {
         await page.evaluate((id) => window.__lanxu.router.open(`/pages/goods/goodDetails/goodDetails?id=${id}` as never), GOODS_ID)
         await page.locator(`${top(DETAIL)} .goods-detail__intro-block`).waitFor()
-        const breaches = await drawn(page, `${top(DETAIL)} .goods-detail__intro`)
+        const breaches = await drawn(page, `${top(DETAIL)} .goods-detail__intro`, undefined, true)
         await rest(page)
         return breaches
       })
@@ -153,7 +156,7 @@ describe('hostile HTML and addresses', () => {
       await attempt('content + rich-text widgets', v.name, async () => {
         await page.evaluate((c) => window.__lanxu.router.open(`/pages/index/custom/custom?pageCode=${c}` as never), code)
         await page.locator(`${top(CUSTOM)} .tavoro-textarea`).waitFor({ state: 'attached' })
-        const breaches = await drawn(page, `${top(CUSTOM)} .tavoro-content`)
+        const breaches = await drawn(page, `${top(CUSTOM)} .tavoro-content`, undefined, true)
         await rest(page)
         return breaches
       }, 2)
@@ -275,10 +278,12 @@ describe('hostile HTML and addresses', () => {
 })
 
 // What the profile keeps, and where kept links lead, in each block that draws peer HTML.
+const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII='
 const KEPT = [
   '<h3 style="color: rgb(255, 0, 0); text-align: center; position: fixed; z-index: 9; margin-top: -40px">标题</h3>',
   '<p><strong>粗</strong> <em>斜</em></p>',
-  '<p><img src="/static/images/goods/1-a.svg" alt="图"><img src="https://tracker.example/p.gif" alt="远"></p>',
+  `<p><img src="/static/images/goods/1-a.svg" alt="图"><img src="https://tracker.example/p.gif" alt="远"><img src="http://tracker.example/p.gif" alt="明文">` +
+    `<img src="${PIXEL}" alt="内嵌"><img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=" alt="矢量"></p>`,
   '<table><tr><th>版本</th></tr><tr><td>1.0</td></tr></table>',
   '<a href="/pages/goods/goodDetails/goodDetails?id=2">应用</a>',
   '<a href="/pages/index/member/member">我的</a>',
@@ -321,8 +326,9 @@ describe('the HTML profile', () => {
     app = await openHostileApp()
   })
 
-  it.each(HTML_BLOCKS)('should keep text styles, tables and file-server pictures in the $sink', async ({ open, block }) => {
+  it.each(HTML_BLOCKS)('should keep text styles, tables, file-server, https and raster data pictures in the $sink', async ({ open, block }) => {
     const { page } = app
+    app.trying('the kept profile', { shopPictures: true })
     await rest(page)
     await open(page)
     const el = page.locator(block)
@@ -332,7 +338,12 @@ describe('the HTML profile', () => {
     const files = inject('settings').VITE_API_FILES_URL
     expect(await el.locator('img').evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('src'), i.getAttribute('loading')]))).toEqual([
       [`${files}/static/images/goods/1-a.svg`, 'lazy'],
+      ['https://tracker.example/p.gif', 'lazy'],
+      [PIXEL, 'lazy'],
     ])
+    // the pixel is drawn, as a picture of the shop's is
+    await el.locator('img[alt="内嵌"]').scrollIntoViewIfNeeded()
+    await expect.poll(() => el.locator('img[alt="内嵌"]').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1)
     expect(await el.locator('a').evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('data-href')]))).toEqual([
       ['应用', null, null, '/pages/goods/goodDetails/goodDetails?id=2'],
       ['我的', null, null, '/pages/index/member/member'],
@@ -352,6 +363,7 @@ describe('the HTML profile', () => {
     ]),
   )('should follow "$link" in the $sink inside the app', async ({ open, block, link, to }) => {
     const { page } = app
+    app.trying(`following "${link}"`, { shopPictures: true })
     await rest(page)
     await open(page)
     await page.locator(block).locator('table').waitFor()
