@@ -23,7 +23,8 @@ function originOf(url: string): string {
   }
 }
 
-function ownOrigins(filesUrl: string): string[] {
+/** The app's own origin, the file server and the shop back end: where the platform keeps its files. */
+export function ownOrigins(filesUrl: string = globalConstVars.apiFilesUrl): string[] {
   const own = typeof window === 'undefined' ? '' : window.location.origin
   const origins = [own, originOf(filesUrl), originOf(globalConstVars.apiFilesUrl), originOf(globalConstVars.apiBaseUrl)]
   return [...new Set(origins.filter((o) => o !== '' && o !== 'null'))]
@@ -95,4 +96,9 @@ export function imageSource(src: string | null | undefined, ctx: HtmlContext): s
 /** The web-view page for a web address (encoded once). */
 export function webviewPage(url: string): `/pages/auth/webview?url=${string}` {
   return `/pages/auth/webview?url=${encodeURIComponent(url)}`
+}
+
+/** A picture or video the platform stores (a form's header video and its poster): only from the app's own origins, relative ones on the file server; "" otherwise. */
+export function storedMediaUrl(src: string | null | undefined): string {
+  return imageSource(src, ownHtmlContext()) ?? ''
 }
