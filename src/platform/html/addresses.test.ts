@@ -121,3 +121,23 @@ describe('followHtmlLink', () => {
 it('should encode the address of the web-view page once', () => {
   expect(webviewPage('https://a.example/?x=1&y=%20#h')).toBe('/pages/auth/webview?url=https%3A%2F%2Fa.example%2F%3Fx%3D1%26y%3D%2520%23h')
 })
+
+describe('appHtmlContext', () => {
+  const holder = globalThis as { __LANXU_SETTINGS__?: Record<string, string> }
+  it.each([
+    { setting: '', https: 'any' },
+    { setting: 'https://img.shop.test  https://cdn.shop.test/', https: ['https://img.shop.test', 'https://cdn.shop.test'] },
+    { setting: 'https://img.shop.test,https://cdn.shop.test', https: ['https://img.shop.test', 'https://cdn.shop.test'] },
+  ])('should let the shop’s HTML show https pictures of "$setting" as $https', async ({ setting, https }) => {
+    vi.resetModules()
+    holder.__LANXU_SETTINGS__ = { VITE_HTML_IMAGE_ORIGINS: setting }
+    try {
+      const { appHtmlContext, ownHtmlContext } = await import('./addresses')
+      expect(appHtmlContext().otherImages).toEqual({ https, data: true })
+      expect(ownHtmlContext().otherImages).toBeUndefined()
+    } finally {
+      delete holder.__LANXU_SETTINGS__
+      vi.resetModules()
+    }
+  })
+})
