@@ -6,7 +6,8 @@ import type { KeyboardResize } from '@capacitor/keyboard'
 const config: CapacitorConfig = {
   appId: 'com.lanxu.app',
   appName: '澜序',
-  webDir: 'dist',
+  // npm run build:shells: the web build with the app's policy in its page
+  webDir: 'dist-shells',
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },
   plugins: {

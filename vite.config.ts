@@ -9,6 +9,7 @@ import { vantIconSvg } from './scripts/vite/vantIconSvg'
 import { preconnectShop } from './scripts/vite/preconnect'
 import { earlyRequest } from './scripts/vite/earlyRequest'
 import { precompress } from './scripts/vite/precompress'
+import { shellPolicy } from './scripts/vite/shellPolicy'
 
 // Styles are written in design units ("rpx", 750 = screen width); one PostCSS pass turns them into vw.
 export default defineConfig({
@@ -20,6 +21,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantComponents()], dts: 'components.d.ts', dirs: [] }),
     Icons({ compiler: 'vue3' }),
+    shellPolicy(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

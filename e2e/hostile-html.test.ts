@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { closeBrowser, topPage } from './browser'
 import { HTML_VECTORS, LINK_VECTORS, URL_VECTORS } from './fixtures/xss-vectors'
 import { openHostileApp, pokeEverything, profileBreaches, type HostileApp } from './hostile'
+import { tokenFor } from './session'
 
 // Every text from a peer that the app draws as HTML, and every address it takes from data, fed with
 // hostile input in Chromium: nothing may run in the app's origin and nothing may replace the app.
@@ -64,11 +65,14 @@ async function rest(page: Page): Promise<void> {
   await expect.poll(() => topPage(page)).toBe(REST.slice(1))
 }
 
+/** The sinks that draw the shop's own HTML, whose https pictures may come from any host. */
+const SHOP_SINKS = new Set(['goods description', 'content + rich-text widgets'])
+
 /** Runs one vector through one sink and charges what it achieved to both. */
 async function attempt(sink: string, vector: string, run: () => Promise<string[]>, sinks = 1): Promise<void> {
   const t = (tally[sink] ??= { tried: 0, executions: 0, takeovers: 0 })
   const before = { executions: app.executions.length, takeovers: app.takeovers.length }
-  app.trying(`${sink} ← ${vector}`)
+  app.trying(`${sink} ← ${vector}`, { shopPictures: SHOP_SINKS.has(sink) })
   let breaches: string[]
   try {
     breaches = await run()
@@ -84,10 +88,10 @@ async function attempt(sink: string, vector: string, run: () => Promise<string[]
 }
 
 /** Draws, checks and pokes the blocks of the top page, then comes back to rest. */
-async function drawn(page: Page, blocks: string, classes?: string): Promise<string[]> {
+async function drawn(page: Page, blocks: string, classes?: string, shopPictures = false): Promise<string[]> {
   // late pictures and lazy widgets get a moment before the check
   await page.waitForTimeout(120)
-  const breaches = await page.evaluate(profileBreaches, { selector: blocks, imageOrigins, classes })
+  const breaches = await page.evaluate(profileBreaches, { selector: blocks, imageOrigins, classes, shopPictures })
   // nothing drawn by the vector may lie over the page's own bar
   const cover = await page.evaluate((sel) => {
     const hit = document.elementFromPoint(195, 20)
@@ -133,7 +137,7 @@ describe('hostile HTML and addresses', () => {
       await attempt('goods description', v.name, async () => {
         await page.evaluate((id) => window.__lanxu.router.open(`/pages/goods/goodDetails/goodDetails?id=${id}` as never), GOODS_ID)
         await page.locator(`${top(DETAIL)} .goods-detail__intro-block`).waitFor()
-        const breaches = await drawn(page, `${top(DETAIL)} .goods-detail__intro`)
+        const breaches = await drawn(page, `${top(DETAIL)} .goods-detail__intro`, undefined, true)
         await rest(page)
         return breaches
       })
@@ -153,7 +157,7 @@ describe('hostile HTML and addresses', () => {
       await attempt('content + rich-text widgets', v.name, async () => {
         await page.evaluate((c) => window.__lanxu.router.open(`/pages/index/custom/custom?pageCode=${c}` as never), code)
         await page.locator(`${top(CUSTOM)} .tavoro-textarea`).waitFor({ state: 'attached' })
-        const breaches = await drawn(page, `${top(CUSTOM)} .tavoro-content`)
+        const breaches = await drawn(page, `${top(CUSTOM)} .tavoro-content`, undefined, true)
         await rest(page)
         return breaches
       }, 2)
@@ -275,10 +279,12 @@ describe('hostile HTML and addresses', () => {
 })
 
 // What the profile keeps, and where kept links lead, in each block that draws peer HTML.
+const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII='
 const KEPT = [
   '<h3 style="color: rgb(255, 0, 0); text-align: center; position: fixed; z-index: 9; margin-top: -40px">标题</h3>',
   '<p><strong>粗</strong> <em>斜</em></p>',
-  '<p><img src="/static/images/goods/1-a.svg" alt="图"><img src="https://tracker.example/p.gif" alt="远"></p>',
+  `<p><img src="/static/images/goods/1-a.svg" alt="图"><img src="https://tracker.example/p.gif" alt="远"><img src="http://tracker.example/p.gif" alt="明文">` +
+    `<img src="${PIXEL}" alt="内嵌"><img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=" alt="矢量"></p>`,
   '<table><tr><th>版本</th></tr><tr><td>1.0</td></tr></table>',
   '<a href="/pages/goods/goodDetails/goodDetails?id=2">应用</a>',
   '<a href="/pages/index/member/member">我的</a>',
@@ -321,8 +327,9 @@ describe('the HTML profile', () => {
     app = await openHostileApp()
   })
 
-  it.each(HTML_BLOCKS)('should keep text styles, tables and file-server pictures in the $sink', async ({ open, block }) => {
+  it.each(HTML_BLOCKS)('should keep text styles, tables, file-server, https and raster data pictures in the $sink', async ({ open, block }) => {
     const { page } = app
+    app.trying('the kept profile', { shopPictures: true })
     await rest(page)
     await open(page)
     const el = page.locator(block)
@@ -332,7 +339,12 @@ describe('the HTML profile', () => {
     const files = inject('settings').VITE_API_FILES_URL
     expect(await el.locator('img').evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('src'), i.getAttribute('loading')]))).toEqual([
       [`${files}/static/images/goods/1-a.svg`, 'lazy'],
+      ['https://tracker.example/p.gif', 'lazy'],
+      [PIXEL, 'lazy'],
     ])
+    // the pixel is drawn, as a picture of the shop's is
+    await el.locator('img[alt="内嵌"]').scrollIntoViewIfNeeded()
+    await expect.poll(() => el.locator('img[alt="内嵌"]').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1)
     expect(await el.locator('a').evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('data-href')]))).toEqual([
       ['应用', null, null, '/pages/goods/goodDetails/goodDetails?id=2'],
       ['我的', null, null, '/pages/index/member/member'],
@@ -352,6 +364,7 @@ describe('the HTML profile', () => {
     ]),
   )('should follow "$link" in the $sink inside the app', async ({ open, block, link, to }) => {
     const { page } = app
+    app.trying(`following "${link}"`, { shopPictures: true })
     await rest(page)
     await open(page)
     await page.locator(block).locator('table').waitFor()
@@ -367,3 +380,116 @@ describe('the HTML profile', () => {
   })
 })
 
+
+// Media in what other people wrote: a sender who points a picture at a host of their own learns who read the
+// message and when. Messages, avatars and group pictures show files of the cloud's storage and the file server only.
+describe('media in what other people wrote', () => {
+  const DAVE = 'u-dave-0005'
+  const SENDER = 'u-xss-sender-01'
+  const GROUP = 'g-xss-media-01'
+  const conversation = DAVE < SENDER ? `single_${DAVE}_${SENDER}` : `single_${SENDER}_${DAVE}`
+  const foreign = (name: string) => `https://tracker.example/${name}`
+  const rows: Array<[table: string, id: string]> = []
+
+  beforeAll(async () => {
+    const now = Date.now()
+    const add = (table: string, id: string, columns: Record<string, unknown>) => {
+      const names = Object.keys(columns)
+      db.prepare(`INSERT OR REPLACE INTO ${table} (_id, ${names.join(', ')}) VALUES (?, ${names.map(() => '?').join(', ')})`).run(id, ...Object.values(columns))
+      rows.push([table, id])
+    }
+    add('cloud_users', SENDER, { username: 'xss-sender', nickname: '远方来客', mobile: '', avatar: foreign('avatar.png'), register_date: now })
+    add('im_friends', 'xss-friend-1', { user_id: DAVE, friend_uid: SENDER, create_time: now })
+    add('im_friends', 'xss-friend-2', { user_id: SENDER, friend_uid: DAVE, create_time: now })
+    const message = (id: string, type: string, body: unknown, at: number) =>
+      add('im_messages', id, { conversation_id: conversation, from_uid: SENDER, to_uid: DAVE, type, body: JSON.stringify(body), unique_id: id, client_create_time: at, create_time: at })
+    message('xss-media-1', 'rich-text', [{ name: 'p', attrs: {}, children: [{ type: 'text', text: '看图' }, { name: 'img', attrs: { src: foreign('rich.gif') }, children: [] }] }], now - 3000)
+    message('xss-media-2', 'image', { url: foreign('picture.png'), width: 100, height: 100 }, now - 2000)
+    message('xss-media-3', 'video', { url: foreign('clip.mp4'), poster: foreign('poster.png') }, now - 1000)
+    add('im_conversations', 'xss-conv-1', { user_id: DAVE, type: 1, friend_uid: SENDER, conversation_id: conversation, unread_count: 1, last_msg_note: '[视频]', update_time: now })
+    add('im_groups', GROUP, { name: '远方群', avatar_file: JSON.stringify({ url: foreign('group.png') }), user_id: SENDER, introduction: '', create_date: now })
+    add('im_group_members', 'xss-member-1', { group_id: GROUP, user_id: SENDER, role: '["owner","admin"]', create_time: now })
+    add('im_group_members', 'xss-member-2', { group_id: GROUP, user_id: DAVE, role: '[]', create_time: now })
+    add('im_conversations', 'xss-conv-2', { user_id: DAVE, type: 2, group_id: GROUP, conversation_id: `group_${GROUP}`, unread_count: 0, last_msg_note: '', update_time: now - 500 })
+    add('im_notifications', 'xss-note-1', { user_id: DAVE, title: '好友请求', content: '远方来客请求加你为好友', is_read: 0, payload: JSON.stringify({ subType: 'system-notice', avatar_file: { url: foreign('notice.png') } }), create_time: now })
+    // the messaging pages need the cloud session that sign-in leaves beside the identity token
+    const res = await fetch(`${inject('peerUrls').webapi}/Orucloud/GetOrucloundToken`, { headers: { Authorization: `Bearer ${await tokenFor('dave')}` } })
+    const { obj } = (await res.json()) as { obj: { newToken: { token: string; tokenExpired: number } } }
+    await app.close()
+    app = await openHostileApp()
+    await app.page.evaluate(async (cloud) => {
+      window.__lanxu.store.set('oru_id_token', cloud.token)
+      window.__lanxu.store.set('oru_id_token_expired', cloud.tokenExpired)
+      await window.__lanxu.store.flush()
+    }, obj.newToken)
+    await app.reload('')
+  })
+
+  afterAll(() => {
+    for (const [table, id] of rows.reverse()) db.prepare(`DELETE FROM ${table} WHERE _id = ?`).run(id)
+  })
+
+  /** The addresses of the pictures and videos drawn on the top page. */
+  const media = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.page-layer:not(.page-layer--hidden) :is(img, video, source)')].flatMap((el) => [el.getAttribute('src') ?? '', el.getAttribute('poster') ?? '']).filter(Boolean),
+    )
+
+  it.each([
+    { sink: 'conversation list', path: '/pages/im/index/index', ready: `[data-conversation="${conversation}"]` },
+    { sink: 'chat', path: `/pages/im/chat/chat?conversation_id=${conversation}`, ready: '[data-view="msg-list"] [data-type="video"]' },
+    { sink: 'contacts', path: '/pages/im/contacts/contacts', ready: `[data-friend="${SENDER}"]` },
+    { sink: 'group list', path: '/pages/im/contacts/groupList/groupList', ready: `[data-group="${GROUP}"]` },
+    { sink: 'notifications', path: '/pages/im/contacts/notification/notification', ready: '.notice__pic' },
+  ])('should show no picture of the sender’s host on the $sink', async ({ sink, path, ready }) => {
+    const { page } = app
+    app.trying(`other people's media (${sink})`)
+    await rest(page)
+    await page.evaluate((p) => window.__lanxu.router.relaunch(p as never), path)
+    await page.locator(`.page-layer:not(.page-layer--hidden) ${ready}`).first().waitFor()
+    await app.settle(300)
+    expect((await media(page)).filter((src) => src.includes('tracker.example'))).toEqual([])
+    expect(report()).toBe(JSON.stringify({ executions: [], takeovers: [] }, null, 1))
+  })
+})
+
+describe('the designer’s styles and a form’s header video', () => {
+  const FORM = 3
+  let kept: { headTypeVideo: string; headTypeValue: string }
+  beforeAll(() => {
+    kept = db.prepare('SELECT headTypeVideo, headTypeValue FROM shop_forms WHERE id = ?').get(FORM) as typeof kept
+  })
+  afterAll(() => {
+    db.prepare('UPDATE shop_forms SET headTypeVideo = ?, headTypeValue = ? WHERE id = ?').run(kept.headTypeVideo, kept.headTypeValue, FORM)
+  })
+
+  it('should fetch no background of another host that the designer wrote into a style', async () => {
+    const { page } = app
+    app.trying('designer backgrounds')
+    designedPage('xss-backgrounds', [
+      { widgetCode: 'blank', parameters: { height: 40, backgroundColor: '#fff url(https://tracker.example/blank.png) repeat' } },
+      { widgetCode: 'imgSingle', parameters: { list: [{ image: '/static/images/banner/1.svg', buttonText: '看看', buttonColor: 'url("https://tracker.example/button.png")', linkType: 1, linkValue: '' }] } },
+    ])
+    await rest(page)
+    await page.evaluate(() => window.__lanxu.router.open('/pages/index/custom/custom?pageCode=xss-backgrounds' as never))
+    const button = page.locator(`${top(CUSTOM)} .tavoro-img-single__button`)
+    await button.waitFor()
+    await app.settle(300)
+    const styles = await page.locator(`${top(CUSTOM)} :is(.tavoro-blank, .tavoro-img-single__button)`).evaluateAll((els) => els.map((e) => (e as HTMLElement).style.background))
+    expect(styles.filter((b) => b.includes('tracker.example'))).toEqual([])
+    expect(report()).toBe(JSON.stringify({ executions: [], takeovers: [] }, null, 1))
+  })
+
+  it('should play no header video of another host', async () => {
+    const { page } = app
+    app.trying('form header video')
+    db.prepare('UPDATE shop_forms SET headTypeVideo = ?, headTypeValue = ? WHERE id = ?').run('https://tracker.example/clip.mp4', 'https://tracker.example/poster.png', FORM)
+    await rest(page)
+    await page.evaluate((id) => window.__lanxu.router.open(`/pages/form/details/details?id=${id}` as never), FORM)
+    const video = page.locator('[data-page="pages/form/details/details"]:not(.page-layer--hidden) video')
+    await video.waitFor({ state: 'attached' })
+    await app.settle(300)
+    expect(await video.evaluate((v) => [v.getAttribute('src'), v.getAttribute('poster')])).toEqual([null, null])
+    expect(report()).toBe(JSON.stringify({ executions: [], takeovers: [] }, null, 1))
+  })
+})

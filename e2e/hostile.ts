@@ -22,8 +22,8 @@ export interface HostileApp {
   executions: Breach[]
   /** Takeovers and leaks that run no script. */
   takeovers: Breach[]
-  /** Names the vector that later breaches are charged to. */
-  trying(vector: string): void
+  /** Names the vector that later breaches are charged to; `shopPictures`: the sink is the shop's HTML, whose https pictures may come from any host. */
+  trying(vector: string, options?: { shopPictures?: boolean }): void
   /** Lets late effects (error events, refreshes, lazy pictures) land, then checks the app is still itself. */
   settle(ms?: number): Promise<void>
   /** A full load of the app at `hash` (a reload the journey asked for, not a takeover). */
@@ -38,6 +38,7 @@ export async function openHostileApp(userName = 'dave'): Promise<HostileApp> {
   const browser = await launchBrowser()
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true, locale: 'zh-CN', bypassCSP: true })
   let vector = '(none)'
+  let shopPictures = false
   const executions: Breach[] = []
   const takeovers: Breach[] = []
   await context.exposeBinding('__xssSeen', ({ frame }) => {
@@ -61,7 +62,9 @@ export async function openHostileApp(userName = 'dave'): Promise<HostileApp> {
     const host = new URL(req.url()).hostname
     const type = req.resourceType()
     // the web view may look at another site (its probe is a fetch); the app's document may not load from one
-    if (FOREIGN_HOSTS.includes(host) && type !== 'fetch' && !(type === 'document' && req.frame() !== page.mainFrame())) {
+    // a picture runs nothing: the shop's HTML may show one from any https host
+    const shopPicture = shopPictures && type === 'image' && req.url().startsWith('https:')
+    if (FOREIGN_HOSTS.includes(host) && type !== 'fetch' && !shopPicture && !(type === 'document' && req.frame() !== page.mainFrame())) {
       takeovers.push({ vector, what: `${type} fetched from ${req.url()}` })
     }
   })
@@ -109,7 +112,10 @@ export async function openHostileApp(userName = 'dave'): Promise<HostileApp> {
     page,
     executions,
     takeovers,
-    trying: (name) => (vector = name),
+    trying: (name, options = {}) => {
+      vector = name
+      shopPictures = options.shopPictures ?? false
+    },
     settle,
     reload,
     close: () => context.close(),
@@ -117,7 +123,7 @@ export async function openHostileApp(userName = 'dave'): Promise<HostileApp> {
 }
 
 /** The rules of the app's HTML profile, checked on what was drawn inside the given blocks. */
-export function profileBreaches(args: { selector: string; imageOrigins: string[]; classes?: string }): string[] {
+export function profileBreaches(args: { selector: string; imageOrigins: string[]; classes?: string; shopPictures?: boolean }): string[] {
   const bad: string[] = []
   // the classes a renderer of the app's own gives its elements, besides the link class every profile keeps
   const own = args.classes ? new RegExp(`^(${args.classes})$`) : undefined
@@ -147,7 +153,9 @@ export function profileBreaches(args: { selector: string; imageOrigins: string[]
         } catch {
           // not an address at all
         }
-        if (!args.imageOrigins.includes(origin)) bad.push(`<img src="${src}">`)
+        // the shop's HTML also shows https pictures of other hosts and raster pictures as data
+        const shopPicture = args.shopPictures && (/^https:\/\/[^/]/.test(src) || /^data:image\/(png|jpe?g|gif|webp)[;,]/i.test(src))
+        if (!args.imageOrigins.includes(origin) && !shopPicture) bad.push(`<img src="${src}">`)
       }
       const href = el.getAttribute('data-href')
       if (href !== null && !/^(https?:\/\/|\/pages\/)/.test(href)) bad.push(`<${tag} data-href="${href}">`)

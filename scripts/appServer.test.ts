@@ -38,7 +38,7 @@ describe('contentSecurityPolicy', () => {
 
   it('lets the app fetch from and show pictures of every peer origin the settings name, and no other', () => {
     expect(policy.get('connect-src')).toEqual(["'self'", ...peers, 'ws://127.0.0.1:19084', 'wss://files.example.com', 'wss://id.example.com:8443', 'wss://shop.example.com', 'http:', 'https:'])
-    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...peers])
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...peers, 'https:'])
     expect(policy.get('media-src')).toEqual(["'self'", 'blob:', ...peers])
   })
 
@@ -54,6 +54,16 @@ describe('contentSecurityPolicy', () => {
     ['frame-ancestors', ["'self'"]],
   ])('%s', (name, sources) => {
     expect(policy.get(name)).toEqual(sources)
+  })
+
+  it.each([
+    { listed: '', sources: ['https:'] },
+    { listed: 'https://img.shop.example https://cdn.shop.example/pics/', sources: ['https://cdn.shop.example', 'https://img.shop.example'] },
+    { listed: 'https://img.shop.example,https://img.shop.example', sources: ['https://img.shop.example'] },
+  ])('shows the shop’s pictures from "$listed" as $sources, and fetches nothing from them', ({ listed, sources }) => {
+    const narrowed = directives(contentSecurityPolicy({ ...settings, VITE_HTML_IMAGE_ORIGINS: listed }))
+    expect(narrowed.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...peers, ...sources])
+    expect(narrowed.get('connect-src')?.filter((s) => s.includes('shop.example/') || s.includes('img.') || s.includes('cdn.'))).toEqual([])
   })
 
   it('follows the settings, not fixed ports', () => {
@@ -119,6 +129,8 @@ describe('serveApp', () => {
       'assets/app.js': 'export {}\n',
       'assets/big.js': `export const text = ${JSON.stringify('澜序'.repeat(4000))}\n`,
       'assets/packed.js': `export const from = 'the file' // ${'x'.repeat(2000)}\n`,
+      'assets/look.css': 'p { color: red }\n',
+      'static/avatar.png': 'not really a picture',
     })
     // a copy that the build compressed ahead, told apart from the file by its content
     writeFileSync(join(dir, 'assets/packed.js.br'), brotliCompressSync("export const from = 'the copy'\n"))
@@ -129,19 +141,31 @@ describe('serveApp', () => {
   afterAll(() => close())
 
   it.each([
-    ['/', 'text/html'],
-    ['/index.html', 'text/html'],
-    ['/assets/app.js', 'javascript'],
-    ['/missing.js', 'application/json'],
-  ])('sends the security headers with %s', async (path, type) => {
-    const res = await fetch(base + path)
-    expect(res.headers.get('content-type')).toContain(type)
+    { path: '/', accept: 'br, gzip' },
+    { path: '/index.html', accept: 'identity' },
+  ])('sends the document headers with the page at $path ($accept)', async ({ path, accept }) => {
+    const res = await fetch(base + path, { headers: { 'accept-encoding': accept } })
+    expect(res.headers.get('content-type')).toContain('text/html')
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+    expect(res.headers.get('cache-control')).toBe('public, max-age=0')
     const policy = directives(res.headers.get('content-security-policy') ?? '')
     // the page's own script runs, no other written into it
     expect(policy.get('script-src')).toEqual(["'self'", sha('window.early = 1')])
     expect(policy.get('frame-ancestors')).toEqual(["'self'"])
+  })
+
+  it.each([
+    { path: '/assets/app.js', type: 'javascript', cache: 'public, max-age=31536000, immutable' },
+    { path: '/assets/packed.js', type: 'javascript', cache: 'public, max-age=31536000, immutable' },
+    { path: '/assets/look.css', type: 'text/css', cache: 'public, max-age=31536000, immutable' },
+    { path: '/static/avatar.png', type: 'image/png', cache: 'public, max-age=0' },
+    { path: '/missing.js', type: 'application/json', cache: null },
+  ])('sends $path without the document headers, cached as $cache', async ({ path, type, cache }) => {
+    const res = await fetch(base + path, { headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers.get('content-type')).toContain(type)
+    expect(res.headers.get('cache-control')).toBe(cache)
+    for (const name of ['content-security-policy', 'x-frame-options', 'x-content-type-options']) expect(res.headers.get(name), name).toBeNull()
   })
 
   it('reads run-time settings on each request, over the build’s', async () => {
@@ -170,7 +194,6 @@ describe('serveApp', () => {
     const res = await fetch(base + '/assets/packed.js', { headers: { 'accept-encoding': accept } })
     expect(res.headers.get('content-encoding')).toBe(encoding)
     expect(res.headers.get('content-type')).toContain('javascript')
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(await res.text()).toContain(`'${from}'`)
   })
 

@@ -36,7 +36,22 @@ function errorAnswer(err: unknown): { status: number; message: string } {
   return { status: 500, message: '服务器内部错误' }
 }
 
-/** A Fastify instance with the behaviour all stand-ins share: errors in the stand-in's form, lenient empty JSON, compressed answers, CORS for the app. */
+/** Who may frame a stand-in's pages: the stand-in itself and the app, whose web view shows them. */
+export function frameAncestors(appOrigins: readonly string[]): string {
+  return ["'self'", ...appOrigins].join(' ')
+}
+
+/**
+ * The policy of a stand-in page that brings none of its own: text with its inline style sheet and pictures
+ * from its own origin; no scripts, plugins, forms or other frames.
+ */
+export function pagePolicy(appOrigins: readonly string[]): string {
+  return `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors ${frameAncestors(appOrigins)}`
+}
+
+const isHtml = (type: unknown) => /^text\/html\b/i.test(String(type ?? ''))
+
+/** A Fastify instance with the behaviour all stand-ins share: errors in the stand-in's form, lenient empty JSON, compressed answers, CORS for the app, document headers on every page. */
 export async function createPeerApp(ctx: PeerContext, options: PeerAppOptions = {}): Promise<FastifyInstance> {
   const errorBody = options.errorBody ?? envelopeError
   const answerError = (err: unknown, req: FastifyRequest, reply: FastifyReply) => {
@@ -77,6 +92,15 @@ export async function createPeerApp(ctx: PeerContext, options: PeerAppOptions = 
     maxAge: 600,
     // an OPTIONS without Origin is no preflight: it gets an empty answer instead of a text error
     strictPreflight: false,
+  })
+
+  // every page is never sniffed and is framed only where the app shows it; a page with a policy of its own keeps it
+  const policy = pagePolicy(ctx.appOrigins)
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!isHtml(reply.getHeader('content-type'))) return payload
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy)
+    return payload
   })
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => answerError(err, req, reply))

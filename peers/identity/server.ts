@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PeerContext } from '../common/context.ts'
 import { fail } from '../common/envelope.ts'
-import { createPeerApp, type ErrorBody } from '../common/http.ts'
+import { createPeerApp, frameAncestors, type ErrorBody } from '../common/http.ts'
 import { consumePhoneCode } from '../cloud/phoneCodes.ts'
 import { isWebAddress, matchRedirect, ownOrigins, registeredRedirects, safeReturnUrl } from './addresses.ts'
 import { cookieValue, FORM_FIELD, FormGuard, fromOwnPage, type FormName } from './forms.ts'
@@ -95,7 +95,7 @@ export async function buildIdentityServer(ctx: PeerContext, options: IdentityOpt
   const { db } = ctx
   prepareIdentityDb(db, ctx.urls.shop)
   const app = await createPeerApp(ctx, { errorBody: identityError })
-  const frameAncestors = ["'self'", ...ctx.appOrigins].join(' ')
+  const framedBy = frameAncestors(ctx.appOrigins)
   const returnPath = (value: unknown) => safeReturnUrl(text(value), own[0])
 
   function html(reply: FastifyReply, body: string, status = 200) {
@@ -103,7 +103,7 @@ export async function buildIdentityServer(ctx: PeerContext, options: IdentityOpt
       .code(status)
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', `frame-ancestors ${frameAncestors}`)
+      .header('Content-Security-Policy', `frame-ancestors ${framedBy}`)
       .send(body)
   }
 

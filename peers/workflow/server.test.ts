@@ -183,6 +183,8 @@ describe('workflow stand-in', () => {
     const run = () => app.inject({ method: 'POST', url: '/v1/workflows/run', headers: auth(), payload: runBody(id) })
     const html = await run()
     expect([html.statusCode, html.headers['content-type']]).toEqual([502, 'text/html; charset=utf-8'])
+    expect(html.headers['x-content-type-options']).toBe('nosniff')
+    expect(html.headers['content-security-policy']).toMatch(/^default-src 'none';.* frame-ancestors 'self' /)
     expect(Object.keys((await run()).json())).toEqual(['workflow_run_id', 'task_id'])
     expect((await run()).json<{ data: { status: string } }>().data.status).toBe('failed')
   })

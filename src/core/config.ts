@@ -67,6 +67,8 @@ export const settings = Object.freeze({
   mapTileUrl: setting('VITE_MAP_TILE_URL', ''),
   /** The credit the tile source asks for, drawn in the map's corner. */
   mapTileAttribution: setting('VITE_MAP_TILE_ATTRIBUTION', ''),
+  /** The only https hosts whose pictures the shop's HTML may show (origins, space or comma separated); empty: any host. */
+  htmlImageOrigins: Object.freeze(setting('VITE_HTML_IMAGE_ORIGINS', '').split(/[\s,]+/).filter(Boolean).map((o) => o.replace(/\/+$/, ''))),
   /** Switches the development one-tap sign-in provider on ("1"). */
   devOneTapLogin: setting('VITE_DEV_ONE_TAP_LOGIN', '0') === '1',
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createDatabase, type QueryStep } from '@/platform/cloud/database'
 import { createUserCache, displayName } from './users'
-import { conversationTime, getMsgNote, replaceUrlToLink, singleConversationId, toFriendlyTime } from './utils'
+import { conversationTime, getMsgNote, replaceUrlToLink, singleConversationId, tempFileUrl, toFriendlyTime } from './utils'
 
 const NOW = new Date(2026, 11, 24, 15, 30).getTime()
 const at = (y: number, m: number, d: number, h = 9, min = 5) => new Date(y, m - 1, d, h, min).getTime()
@@ -106,5 +106,37 @@ describe('user cache', () => {
     [undefined, '未命名用户'],
   ])('shows %j as %s, never by its id', (user, shown) => {
     expect(displayName(user)).toBe(shown)
+  })
+})
+
+describe('tempFileUrl', () => {
+  const FILES = 'http://127.0.0.1:18081'
+  const CLOUD = 'http://127.0.0.1:18084'
+  it.each([
+    // the cloud's file storage and the file server
+    { url: 'cloud://0123456789abcdef01234567', out: `${CLOUD}/file/0123456789abcdef01234567` },
+    { url: `${CLOUD}/file/0123456789abcdef01234567`, out: `${CLOUD}/file/0123456789abcdef01234567` },
+    { url: '/static/images/avatar/alice.svg', out: `${FILES}/static/images/avatar/alice.svg` },
+    { url: `${FILES}/static/images/avatar/alice.svg`, out: `${FILES}/static/images/avatar/alice.svg` },
+    { url: 'blob:http://localhost:3000/5d1c', out: 'blob:http://localhost:3000/5d1c' },
+    // a host the sender chose, however it is spelt
+    ...[
+      'https://tracker.example/p.gif',
+      'HTTPS://tracker.example/p.gif',
+      'http://127.0.0.1:18082/p.gif',
+      `${FILES}@tracker.example/p.gif`,
+      'http://127.0.0.1:180811/p.gif',
+      '//tracker.example/p.gif',
+      '/\\tracker.example/p.gif',
+      'cloud://tracker.example/p.gif',
+      'data:image/png;base64,iVBORw0KGgo=',
+      'javascript:__xss()',
+      'avatar.png',
+      '',
+      null,
+      undefined,
+    ].map((url) => ({ url, out: '' })),
+  ])('should draw $url from "$out"', ({ url, out }) => {
+    expect(tempFileUrl(url)).toBe(out)
   })
 })

@@ -31,13 +31,32 @@ export function toFriendlyTime(ms: number, now: number = Date.now()): string {
   return d.getFullYear() === n.getFullYear() ? `${date} ${clock(d)}` : `${d.getFullYear()}/${date} ${clock(d)}`
 }
 
-/** The address a stored file is drawn from: cloud files through the cloud, paths on the file server, web and local addresses as they are. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The address a stored file is drawn from: cloud files through the cloud, paths on the file server, the app's
+ * own local files as they are. Whoever wrote the record chose the address, and a picture from their own host
+ * tells them who looked at it: a web address is drawn only from the cloud's file storage or the file server.
+ */
 export function tempFileUrl(url: string | undefined | null): string {
   if (typeof url !== 'string' || !url) return ''
-  if (url.startsWith('cloud://')) return cloudFileUrl(settings.cloudServiceUrl, url)
-  if (/^(https?:|blob:)/.test(url)) return url
-  if (url.startsWith('/')) return `${globalConstVars.apiFilesUrl}${url}`
-  return ''
+  if (url.startsWith('cloud://')) {
+    const file = cloudFileUrl(settings.cloudServiceUrl, url)
+    return file === url ? '' : file
+  }
+  // a local file of this browser: it reaches no host
+  if (url.startsWith('blob:')) return url
+  if (/^\/(?![/\\])/.test(url)) return `${globalConstVars.apiFilesUrl}${url}`
+  if (!/^https?:\/\//i.test(url)) return ''
+  const origin = originOf(url)
+  const storage = [originOf(settings.cloudServiceUrl), originOf(globalConstVars.apiFilesUrl)]
+  return origin !== '' && origin !== 'null' && storage.includes(origin) ? url : ''
 }
 
 const NOTES: Record<string, string> = {

@@ -1,8 +1,13 @@
 import { shallowRef, watch, type Ref } from 'vue'
+import { DEFAULT_AVATAR } from '@/core/avatar'
 import { tempFileUrl } from '@/im/service/utils'
 
-/** Shown while a record has no avatar, or until its address is ready. */
-export const DEFAULT_AVATAR = '/static/avatar.png'
+export { DEFAULT_AVATAR }
+
+/** The drawable address of a stored avatar or group picture, or the default picture when it has none the app may draw. */
+export function avatarSrc(url: string | undefined | null, fallback = DEFAULT_AVATAR): string {
+  return tempFileUrl(url) || fallback
+}
 
 /** The drawable address of a stored file: the default picture until the address is worked out, again whenever the file changes. */
 export function useTempUrl(url: () => string | undefined, fallback = DEFAULT_AVATAR): Ref<string> {
@@ -10,7 +15,7 @@ export function useTempUrl(url: () => string | undefined, fallback = DEFAULT_AVA
   watch(
     url,
     (u) => {
-      shown.value = tempFileUrl(u) || fallback
+      shown.value = avatarSrc(u, fallback)
     },
     { immediate: true },
   )

@@ -1,4 +1,5 @@
 import { computed, reactive, shallowRef, watch } from 'vue'
+import { DEFAULT_AVATAR } from '@/core/avatar'
 import { settings } from '@/core/config'
 import { deviceKeys, LocalStore } from '@/platform/localStore'
 import type { AppState, ShopConfig, UserInfo } from '@/core/state'
@@ -44,7 +45,7 @@ export interface MenuEntry {
 }
 
 export const MEMBER_PAGE = '/pages/index/member/member'
-export const GUEST_AVATAR = '/static/avatar.png'
+export const GUEST_AVATAR = DEFAULT_AVATAR
 /** Where "添加应用" leads: the web console's editor of a new application. */
 export const ADD_APP_URL = `${settings.webConsoleUrl}/WebAppGrant/AppEdit/0`
 

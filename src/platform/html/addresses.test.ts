@@ -46,19 +46,38 @@ describe('linkTarget', () => {
 })
 
 describe('imageSource', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo='
+  const shop: HtmlContext = { ...ctx, otherImages: { https: 'any', data: true } }
+  const narrowed: HtmlContext = { ...ctx, otherImages: { https: ['https://img.shop.test'], data: true } }
   it.each([
-    { src: '/static/a.svg', out: 'http://files.test:81/static/a.svg' },
-    { src: 'a.png', out: 'http://files.test:81/a.png' },
-    { src: 'http://app.test/img/b.png', out: 'http://app.test/img/b.png' },
-    { src: 'http://files.test:81/c.png', out: 'http://files.test:81/c.png' },
-    { src: 'http://files.test:82/c.png', out: undefined },
-    { src: '//tracker.example/p.gif', out: undefined },
-    { src: 'https://tracker.example/p.gif', out: undefined },
-    { src: 'data:image/svg+xml,<svg onload=__xss()>', out: undefined },
-    { src: 'javascript:__xss()', out: undefined },
-    { src: '', out: undefined },
-  ])('should show "$src" from $out', ({ src, out }) => {
-    expect(imageSource(src, ctx)).toBe(out)
+    // the app's own origins, in every context
+    { src: '/static/a.svg', own: 'http://files.test:81/static/a.svg', shop: 'http://files.test:81/static/a.svg', narrowed: 'http://files.test:81/static/a.svg' },
+    { src: 'a.png', own: 'http://files.test:81/a.png', shop: 'http://files.test:81/a.png', narrowed: 'http://files.test:81/a.png' },
+    { src: 'http://app.test/img/b.png', own: 'http://app.test/img/b.png', shop: 'http://app.test/img/b.png', narrowed: 'http://app.test/img/b.png' },
+    { src: 'http://files.test:81/c.png', own: 'http://files.test:81/c.png', shop: 'http://files.test:81/c.png', narrowed: 'http://files.test:81/c.png' },
+    // other hosts: over https only, any of them for the shop unless the deployment lists its own
+    { src: 'https://img.shop.test/p.jpg', own: undefined, shop: 'https://img.shop.test/p.jpg', narrowed: 'https://img.shop.test/p.jpg' },
+    { src: 'https://tracker.example/p.gif', own: undefined, shop: 'https://tracker.example/p.gif', narrowed: undefined },
+    { src: '//tracker.example/p.gif', own: undefined, shop: undefined, narrowed: undefined },
+    { src: 'http://files.test:82/c.png', own: undefined, shop: undefined, narrowed: undefined },
+    { src: 'http://img.shop.test/p.jpg', own: undefined, shop: undefined, narrowed: undefined },
+    // raster pictures as data, never an SVG document or anything else
+    { src: PNG, own: undefined, shop: PNG, narrowed: PNG },
+    { src: ' data:image/JPEG;base64,/9j/4AAQ', own: undefined, shop: 'data:image/JPEG;base64,/9j/4AAQ', narrowed: 'data:image/JPEG;base64,/9j/4AAQ' },
+    { src: 'data:image/gif,GIF89a', own: undefined, shop: 'data:image/gif,GIF89a', narrowed: 'data:image/gif,GIF89a' },
+    { src: 'data:image/webp;base64,UklGRg==', own: undefined, shop: 'data:image/webp;base64,UklGRg==', narrowed: 'data:image/webp;base64,UklGRg==' },
+    { src: 'data:image/svg+xml,<svg onload=__xss()>', own: undefined, shop: undefined, narrowed: undefined },
+    { src: 'data:image/svg+xml;base64,PHN2Zz4=', own: undefined, shop: undefined, narrowed: undefined },
+    { src: 'data:image/png+xml,x', own: undefined, shop: undefined, narrowed: undefined },
+    { src: 'data:text/html;base64,PHNjcmlwdD4=', own: undefined, shop: undefined, narrowed: undefined },
+    { src: 'data:,image/png', own: undefined, shop: undefined, narrowed: undefined },
+    { src: 'javascript:__xss()', own: undefined, shop: undefined, narrowed: undefined },
+    { src: 'blob:https://tracker.example/1', own: undefined, shop: undefined, narrowed: undefined },
+    { src: '', own: undefined, shop: undefined, narrowed: undefined },
+  ])('should show "$src" from $own, in shop HTML from $shop', ({ src, own, shop: inShop, narrowed: inNarrowed }) => {
+    expect(imageSource(src, ctx)).toBe(own)
+    expect(imageSource(src, shop)).toBe(inShop)
+    expect(imageSource(src, narrowed)).toBe(inNarrowed)
   })
 })
 
@@ -101,4 +120,24 @@ describe('followHtmlLink', () => {
 
 it('should encode the address of the web-view page once', () => {
   expect(webviewPage('https://a.example/?x=1&y=%20#h')).toBe('/pages/auth/webview?url=https%3A%2F%2Fa.example%2F%3Fx%3D1%26y%3D%2520%23h')
+})
+
+describe('appHtmlContext', () => {
+  const holder = globalThis as { __LANXU_SETTINGS__?: Record<string, string> }
+  it.each([
+    { setting: '', https: 'any' },
+    { setting: 'https://img.shop.test  https://cdn.shop.test/', https: ['https://img.shop.test', 'https://cdn.shop.test'] },
+    { setting: 'https://img.shop.test,https://cdn.shop.test', https: ['https://img.shop.test', 'https://cdn.shop.test'] },
+  ])('should let the shop’s HTML show https pictures of "$setting" as $https', async ({ setting, https }) => {
+    vi.resetModules()
+    holder.__LANXU_SETTINGS__ = { VITE_HTML_IMAGE_ORIGINS: setting }
+    try {
+      const { appHtmlContext, ownHtmlContext } = await import('./addresses')
+      expect(appHtmlContext().otherImages).toEqual({ https, data: true })
+      expect(ownHtmlContext().otherImages).toBeUndefined()
+    } finally {
+      delete holder.__LANXU_SETTINGS__
+      vi.resetModules()
+    }
+  })
 })

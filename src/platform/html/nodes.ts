@@ -1,3 +1,4 @@
+import { ownHtmlContext } from './addresses'
 import { sanitizeHtml } from './sanitize'
 
 /** A node of parsed rich text: an element with its attributes and children, or a text. */
@@ -12,9 +13,9 @@ function walk(node: Node): RichNode[] {
   return [{ name: el.tagName.toLowerCase(), attrs, children: Array.from(el.childNodes).flatMap(walk) }]
 }
 
-/** Peer or typed HTML as sanitised nodes (the sanitiser's profile first, then the tree). */
+/** Typed or received HTML as sanitised nodes (the sanitiser's profile first, then the tree); it is not the shop's, so its pictures only from the app's own origins. */
 export function htmlToNodes(html: string): RichNode[] {
-  const clean = sanitizeHtml(html)
+  const clean = sanitizeHtml(html, ownHtmlContext())
   const doc = new DOMParser().parseFromString(`<body>${clean}</body>`, 'text/html')
   return Array.from(doc.body.childNodes).flatMap(walk)
 }

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify'
-import { appHtmlContext, type HtmlContext } from './addresses'
+import { ownHtmlContext, type HtmlContext } from './addresses'
 import { ATTRS, NEVER, NEVER_ATTRS, TAGS, tidyPeerElement } from './sanitize'
 
 // The class names the app's Markdown view draws with; any other class is dropped.
@@ -28,7 +28,7 @@ purify.addHook('afterSanitizeAttributes', (node) => {
  * except that the renderer's own classes (highlighting, code lines, the copy control, the cursor) and the copy
  * control's "code-data-index" stay; inline styles go.
  */
-export function sanitizeRenderedMarkdown(html: string, ctx: HtmlContext = appHtmlContext()): string {
+export function sanitizeRenderedMarkdown(html: string, ctx: HtmlContext = ownHtmlContext()): string {
   if (typeof html !== 'string' || html === '') return ''
   context = ctx
   try {
