@@ -1,4 +1,6 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { seedUser } from '../peers/seed/users'
 import { closeBrowser } from './browser'
@@ -92,5 +94,61 @@ describe('pinned conversations and the "+" of the conversation list', () => {
     expect([...a.errors, ...b.errors]).toEqual([])
     await a.context.close()
     await b.context.close()
+  }, 90_000)
+})
+
+describe('the contacts page shown again', () => {
+  it('should keep a scrolled-down friend list whole, in place, and bring its rows up to date', async () => {
+    // erin's 130 friends, the same rows the contacts journey gives her
+    const erin = seedUser('erin').sub
+    const db = new Database(join(inject('dataDir'), 'peers.sqlite'))
+    const now = Date.now()
+    db.transaction(() => {
+      const user = db.prepare('INSERT OR IGNORE INTO cloud_users (_id, username, nickname, register_date) VALUES (?, ?, ?, ?)')
+      const friend = db.prepare('INSERT OR IGNORE INTO im_friends (_id, user_id, friend_uid, create_time) VALUES (?, ?, ?, ?)')
+      for (let i = 0; i < 130; i++) {
+        user.run(`u-many-${i}`, `many-${i}`, `好友${i}`, now)
+        friend.run(`many-f-${i}`, erin, `u-many-${i}`, now - i)
+      }
+    })()
+    const rename = (name: string) => db.prepare('UPDATE cloud_users SET nickname = ? WHERE _id = ?').run(name, 'u-many-120')
+    try {
+      const { page, context, errors } = await openSignedIn('erin', '#/pages/im/contacts/contacts')
+      const layer = () => page.locator('[data-page="pages/im/contacts/contacts"]')
+      const scrollTop = () => layer().evaluate((e) => e.scrollTop)
+      const friends = layer().locator('[data-friend]')
+      await expect.poll(async () => (await layer().evaluate((e) => e.scrollTo(0, 1e9)), friends.count()), { timeout: 20_000 }).toBe(130)
+      await expect.poll(() => layer().locator('[data-field="friends"]').textContent()).toContain('没有更多了')
+      const scrolled = await scrollTop()
+      expect(scrolled).toBeGreaterThan(0)
+
+      rename('改了名的好友')
+      await page.evaluate(() => window.__lanxu.router.open('/pages/im/contacts/groupList/groupList'))
+      await page.locator('[data-page="pages/im/contacts/groupList/groupList"]:not(.page-layer--hidden)').waitFor()
+      // every frame from the way back on: the fewest rows and the scroll the page showed
+      await page.evaluate(() => {
+        const seen = ((window as unknown as { __seen: { rows: number; tops: number[] } }).__seen = { rows: Infinity, tops: [] })
+        const watch = () => {
+          const contacts = document.querySelector('[data-page="pages/im/contacts/contacts"]')
+          if (contacts && !contacts.classList.contains('page-layer--hidden')) {
+            seen.rows = Math.min(seen.rows, contacts.querySelectorAll('[data-friend]').length)
+            if (!seen.tops.includes(contacts.scrollTop)) seen.tops.push(contacts.scrollTop)
+          }
+          requestAnimationFrame(watch)
+        }
+        watch()
+        window.__lanxu.router.back(1)
+      })
+      // the row past the first hundred is read again, and nothing was dropped or moved
+      await expect.poll(() => layer().locator('[data-friend="u-many-120"]').textContent()).toContain('改了名的好友')
+      expect(await friends.count()).toBe(130)
+      expect(await scrollTop()).toBe(scrolled)
+      expect(await page.evaluate(() => (window as unknown as { __seen: unknown }).__seen)).toEqual({ rows: 130, tops: [scrolled] })
+      expect(errors).toEqual([])
+      await context.close()
+    } finally {
+      rename('好友120')
+      db.close()
+    }
   }, 90_000)
 })
