@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { seedUser } from '../peers/seed/users'
 import { closeBrowser } from './browser'
@@ -24,6 +24,13 @@ async function longPress(page: Page, id: string, choice: string) {
 }
 
 describe('pinned conversations and the "+" of the conversation list', () => {
+  // a try that stopped half-way leaves no pin for the next one
+  afterEach(() => {
+    const db = new Database(join(inject('dataDir'), 'peers.sqlite'))
+    db.prepare('UPDATE im_conversations SET pinned = 0 WHERE user_id = ?').run(seedUser('lanxu').sub)
+    db.close()
+  })
+
   it("should keep a pinned row first with its mark through a reload, leave the partner's list alone, and offer the three entries", async () => {
     const a = await openSignedIn('lanxu', LIST)
     const b = await openSignedIn('bob', LIST)
@@ -66,6 +73,22 @@ describe('pinned conversations and the "+" of the conversation list', () => {
     await a.page.goBack()
     await sheetItem(a.page, '取消置顶').waitFor({ state: 'hidden' })
     expect(await top(a.page).getAttribute('data-page')).toBe('pages/im/index/index')
+
+    // each sheet lies above the tab bar: its cancel button is what a finger there reaches
+    for (const open of [() => top(a.page).locator(`[data-conversation="${target}"]`).dispatchEvent('touchstart'), () => top(a.page).locator('[data-field="bar-add"]').click()]) {
+      await open()
+      const cancel = a.page.locator('.van-action-sheet:visible .van-action-sheet__cancel')
+      await cancel.waitFor()
+      // once the sheet has slid in, the middle of its cancel button is the button itself
+      const reached = () =>
+        cancel.evaluate((e) => {
+          const r = e.getBoundingClientRect()
+          return e.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+        })
+      await expect.poll(reached, { timeout: 10_000 }).toBe(true)
+      await cancel.click()
+      await a.page.locator('.van-action-sheet:visible').waitFor({ state: 'detached' })
+    }
 
     // the "+": a labelled, finger-sized button that offers three pages, each of which opens
     const plus = top(a.page).getByRole('button', { name: '添加好友、创建群聊或打开通讯录' })
