@@ -150,7 +150,8 @@ describe('the contacts page shown again', () => {
       await page.locator('[data-page="pages/im/contacts/groupList/groupList"]:not(.page-layer--hidden)').waitFor()
       // every frame from the way back on: the fewest rows and the scroll the page showed
       await page.evaluate(() => {
-        const seen = ((window as unknown as { __seen: { rows: number; tops: number[] } }).__seen = { rows: Infinity, tops: [] })
+        const seen: { rows: number; tops: number[] } = { rows: Infinity, tops: [] }
+        ;(window as unknown as { __seen: typeof seen }).__seen = seen
         const watch = () => {
           const contacts = document.querySelector('[data-page="pages/im/contacts/contacts"]')
           if (contacts && !contacts.classList.contains('page-layer--hidden')) {
