@@ -24,6 +24,7 @@ import ImVideoOutline from '~icons/mdi/video-outline'
 import ImFileOutline from '~icons/mdi/file-outline'
 import ImPlay from '~icons/mdi/play'
 import ImPause from '~icons/mdi/pause'
+import ImPin from '~icons/mdi/pin'
 
 /** The icons of the messaging pages, registered when their chunk loads. */
 export const IM_ICONS: Record<string, Component> = {
@@ -51,6 +52,7 @@ export const IM_ICONS: Record<string, Component> = {
   'file': ImFileOutline,
   'play': ImPlay,
   'pause': ImPause,
+  'pin': ImPin,
 }
 
 registerIcons(IM_ICONS)

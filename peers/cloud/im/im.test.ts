@@ -398,3 +398,42 @@ describe('message pages', () => {
     expect(paged).toEqual(all)
   })
 })
+
+describe('pinned conversations', () => {
+  const single = (a: string, b: string) => `single_${[uid(a), uid(b)].sort().join('_')}`
+  const pins = () => ctx.db.prepare('SELECT user_id, conversation_id, pinned FROM im_conversations ORDER BY _id').all()
+  const listOf = async (user: string) => (await im(user, 'getConversationList', { limit: 100 })).body.data as Array<{ id: string; pinned: boolean; time: number }>
+
+  it("puts the caller's pinned rows first, newest first among them, and leaves the partner's list alone", async () => {
+    const bobsBefore = await listOf('bob')
+    for (const id of [single('lanxu', 'carol'), 'group_g-demo-0001']) expect((await im('lanxu', 'setPinned', { conversation_id: id, pinned: true })).status).toBe(200)
+    const list = await listOf('lanxu')
+    expect(list.slice(0, 2).map((c) => [c.id, c.pinned])).toEqual(
+      [...list.slice(0, 2)].sort((a, b) => b.time - a.time).map((c) => [c.id, true]),
+    )
+    expect(new Set(list.slice(0, 2).map((c) => c.id))).toEqual(new Set([single('lanxu', 'carol'), 'group_g-demo-0001']))
+    expect(list.slice(2).every((c) => !c.pinned)).toBe(true)
+    // carol's own row of the same chat and bob's rows of the group are not pinned
+    expect((await listOf('carol')).find((c) => c.id === single('lanxu', 'carol'))?.pinned).toBe(false)
+    expect(await listOf('bob')).toEqual(bobsBefore)
+    await im('lanxu', 'setPinned', { conversation_id: single('lanxu', 'carol'), pinned: false })
+    await im('lanxu', 'setPinned', { conversation_id: 'group_g-demo-0001', pinned: false })
+    expect((await listOf('lanxu')).some((c) => c.pinned)).toBe(false)
+  })
+
+  it.each([
+    ['a conversation of two others', { conversation_id: single('alice', 'bob'), pinned: true }, 404, '会话不存在'],
+    ['a group the caller is not in', { conversation_id: 'group_g-open-0002', pinned: true }, 404, '会话不存在'],
+    ['an id that does not exist', { conversation_id: 'single_nobody_none', pinned: true }, 404, '会话不存在'],
+    ['no conversation id', { pinned: true }, 400, '缺少参数 conversation_id'],
+    ['a pin that is not a boolean', { conversation_id: single('lanxu', 'bob'), pinned: 'yes' }, 400, '参数 pinned 必须是布尔值'],
+    ['an id that is not text', { conversation_id: { $ne: '' }, pinned: true }, 400, '参数 conversation_id 无效'],
+    ['an argument that is not a record', ['x'], 400, '参数必须是一个对象'],
+  ])('refuses %s with words and changes nothing', async (_l, body, status, words) => {
+    const before = pins()
+    const res = await im('lanxu', 'setPinned', body)
+    expect(res.status).toBe(status)
+    expect(res.body.errMsg).toContain(words)
+    expect(pins()).toEqual(before)
+  })
+})

@@ -258,6 +258,15 @@ export const IM_OBJECT: Record<string, ObjectMethod> = {
     if (!changed) throw new HttpError(404, '会话不存在')
     return {}
   }),
+  setPinned: session(({ db, uid, params }) => {
+    const q = arg(params)
+    const id = text(q.conversation_id, 'conversation_id', 200)
+    if (typeof q.pinned !== 'boolean') throw new BadInput('参数 pinned 必须是布尔值')
+    // only the caller's own row: another user's conversation reads as one that does not exist
+    const changed = stmt(db, 'UPDATE im_conversations SET pinned = ? WHERE user_id = ? AND conversation_id = ?').run(q.pinned ? 1 : 0, uid, id).changes
+    if (!changed) throw new HttpError(404, '会话不存在，无法置顶')
+    return { data: { conversation_id: id, pinned: q.pinned } }
+  }),
   getMsgList: session(({ db, uid, params }) => {
     const q = arg(params)
     const id = text(q.conversation_id, 'conversation_id', 200)

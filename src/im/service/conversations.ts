@@ -74,6 +74,7 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
   // a tap on mute or a read chat is never undone by an answer asked before it
   const changes = createChangeClock()
 
+  // pinned rows first, each part newest first
   function sort() {
     list.value = [...byId.values()].filter((c) => c.time || c.msgList.length).sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.time - a.time)
   }
@@ -133,6 +134,22 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
           throw e
         }
       },
+      async changePin() {
+        const pinned = !conv.pinned
+        changes.change(`${id}:pin`)
+        conv.pinned = pinned
+        sort()
+        try {
+          await deps.call('setPinned', { conversation_id: id, pinned })
+        } catch (e) {
+          // only when no later tap changed it again
+          if (conv.pinned === pinned) {
+            conv.pinned = !pinned
+            sort()
+          }
+          throw e
+        }
+      },
     }) as ImConversation
     apply(conv, raw)
     return conv
@@ -147,7 +164,7 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
     conv.time = num(raw.time) || 0
     if (!changes.isStale(`${conv.id}:unread`, asked)) conv.unread_count = Math.max(0, Math.floor(num(raw.unread_count) || 0))
     if (!changes.isStale(`${conv.id}:mute`, asked)) conv.mute = raw.mute === true
-    conv.pinned = raw.pinned === true
+    if (!changes.isStale(`${conv.id}:pin`, asked)) conv.pinned = raw.pinned === true
     conv.friend_uid = text(raw.friend_uid) || undefined
     conv.group_id = text(raw.group_id) || undefined
     conv.group_member = toMembers(raw.group_member)

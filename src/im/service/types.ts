@@ -84,6 +84,8 @@ export interface ImConversation {
   msgManager: { localMsg: LocalMsgStore }
   clearUnreadCount(): Promise<void>
   changeMute(): Promise<void>
+  /** Toggles `pinned` for the signed-in user only; the list puts pinned rows first. */
+  changePin(): Promise<void>
 }
 
 /** Which notifications a list shows: by `payload.subType`, either only these or all but these. */
