@@ -26,6 +26,7 @@ export type QrPhase = 'empty' | 'loading' | 'ready' | 'failed' | 'done'
 const BACK_DELAY_MS = 1500
 const TICK_MS = 1000
 const QUERY_FAILED = '获取二维码信息失败 请尝试重新登录'
+const SIGN_IN_AGAIN = '登录已过期，请重新登录后再扫码'
 
 /** Whole seconds from now until `expiresAt`, never below 0; an expiry that cannot be read counts as past. */
 export function secondsLeft(expiresAt: unknown, now: number): number {
@@ -192,7 +193,11 @@ export function useQrApproval(deps: QrApprovalDeps) {
       return
     }
     if (!tokens.isTokenValid()) {
-      renewal = tokens.refreshToken().catch((e: unknown) => log.error('扫码登录前刷新token失败:', e))
+      renewal = tokens.refreshToken().catch((e: unknown) => {
+        log.error('扫码登录前刷新token失败:', e)
+        // the renewal has taken the app to the member page: say why, and what to do
+        deps.toast(SIGN_IN_AGAIN, { icon: 'none' })
+      })
     }
   }
 
