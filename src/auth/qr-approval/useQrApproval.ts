@@ -5,6 +5,8 @@ import { isRecord, parseJson } from '@/core/records'
 import type { AppState, UserInfo } from '@/core/state'
 import type { AuthAnswer, AuthTransport } from '../shared/authHttp'
 import type { TokenManager } from '../token-manager/TokenManager'
+import { backOrHome } from '@/platform/router/navigation'
+import type { Router } from '@/platform/router/router'
 
 /** What the approval page needs; the page passes the real ones, tests pass fakes. */
 export interface QrApprovalDeps {
@@ -13,7 +15,7 @@ export interface QrApprovalDeps {
   tokens: Pick<TokenManager, 'getToken' | 'isTokenValid' | 'refreshToken'>
   transport: AuthTransport
   authServerUrl: string
-  router: { readonly length: number; back(delta?: number): unknown; switchTab(url: PageUrl): unknown; relaunch(url: PageUrl): unknown }
+  router: Pick<Router, 'length' | 'back' | 'switchTab' | 'relaunch'>
   toast(message: string, options?: { icon?: 'none' | 'success' | 'fail' }): void
 }
 
@@ -91,8 +93,7 @@ export function useQrApproval(deps: QrApprovalDeps) {
   }
 
   function handleBack(): void {
-    if (router.length > 1) router.back(1)
-    else router.switchTab(HOME_TAB)
+    backOrHome(router)
   }
 
   let leaving = false

@@ -4,6 +4,7 @@ import type { Api } from '@/api/catalogue'
 import { HOME_TAB } from '@/core/pages'
 import { LocalStore } from '@/platform/localStore'
 import { useRouter } from '@/platform/router/current'
+import { backOrHome } from '@/platform/router/navigation'
 import type { Router } from '@/platform/router/router'
 import { toast as realToast, type ToastIcon } from '@/platform/ui'
 import { shareTarget } from './shareDispatch'
@@ -31,10 +32,7 @@ export function useShareJump(options: ShareJumpOptions = {}) {
   const home = () => void router.switchTab(HOME_TAB)
 
   // a link opened cold has no page beneath it: going back means the home tab
-  function leave(): void {
-    if (router.length > 1) router.back(1)
-    else home()
-  }
+  const leave = () => backOrHome(router)
 
   async function load(query: Record<string, string | undefined>): Promise<void> {
     scene.value = query.scene ?? ''

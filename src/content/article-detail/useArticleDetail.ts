@@ -7,6 +7,7 @@ import { log } from '@/core/log'
 import { getUserToken } from '@/platform/localStore'
 import { useRouter } from '@/platform/router/current'
 import { usePageEntry } from '@/platform/router/hooks'
+import { backOrHome } from '@/platform/router/navigation'
 import type { PageEntry, Router } from '@/platform/router/router'
 import { toast as realToast, type ToastIcon } from '@/platform/ui'
 import type { LoadFailure } from '@/platform/ui/loadMore'
@@ -47,7 +48,8 @@ export function useArticleDetail(options: ArticleDetailOptions = {}) {
 
   // the page may be the only one (opened from a shared link): then going back means the home tab
   function leave(): void {
-    if (entry && router.length > 1) router.closeEntry(entry)
+    // without its own entry (outside a page) there is nothing of its own to close
+    if (entry) backOrHome(router, entry)
     else router.switchTab(HOME_TAB)
   }
 
