@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { log } from '@/core/log'
-import { HOME_TAB, type PageUrl } from '@/core/pages'
+import { HOME_TAB } from '@/core/pages'
 import { isRecord, parseJson } from '@/core/records'
 import type { AppState, UserInfo } from '@/core/state'
 import type { AuthAnswer, AuthTransport } from '../shared/authHttp'
