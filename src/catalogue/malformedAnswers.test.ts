@@ -454,7 +454,7 @@ describe('service goods detail with malformed answers', () => {
 })
 
 describe('share jump with malformed answers', () => {
-  it('should open the shared page, the home tab, or go back after "失败", and store only a real sharer code', async () => {
+  it('should open the shared page, the home tab, or go back (or say so) after "失败", and store only a real sharer code', async () => {
     await fc.assert(
       fc.asyncProperty(fc.record({ answer: replies(shareTargetRecord), stack: fc.constantFrom(1, 2) }), async ({ answer, stack }) => {
         watch.take()
@@ -476,7 +476,11 @@ describe('share jump with malformed answers', () => {
         const data = delivered(answer)?.data
         if (answer.kind !== 'answer') {
           expect([jump.state.value, moves, toasts]).toEqual(['failed', [], []])
-        } else if (!succeeded(answer) || !isRecord(data)) {
+        } else if (!succeeded(answer)) {
+          // a refusal: the page stays and says so
+          expect(toasts).toEqual([['失败', 'fail']])
+          expect([moves, jump.state.value]).toEqual([[], 'invalid'])
+        } else if (!isRecord(data)) {
           expect(toasts).toEqual([['失败', 'fail']])
           expect(moves).toEqual([stack > 1 ? 'back' : 'tab /pages/index/default/default'])
         } else {

@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
 import { api, type Api, type ShareRequest } from '@/api'
+import { failureTextOf } from '@/api/failureText'
 import { getUserToken } from '@/platform/localStore'
 import { SHARE_LANDING } from '@/platform/early/types'
 import { useAppState, type UserInfo } from '@/core/state'
@@ -65,6 +66,11 @@ export function useDesignedPage(options: DesignedPageOptions) {
   const loadFailed = shallowRef(false)
   /** An answer to the page configuration request has arrived. */
   const loaded = shallowRef(false)
+  /**
+   * Why nothing is drawn: the back end refused the page (an unknown code: no retry helps) or no answer came;
+   * undefined while there are widgets, or while the page is coming.
+   */
+  const failure = shallowRef<{ text: string; refused: boolean }>()
   const cache = options.cache
   let run = 0
 
@@ -83,14 +89,20 @@ export function useDesignedPage(options: DesignedPageOptions) {
         if (mine !== run) return
         loadFailed.value = false
         loaded.value = true
-        if (res.status !== true) return
+        if (res.status !== true) {
+          if (!pageData.value.length) failure.value = { text: res.msg || '页面不存在', refused: true }
+          return
+        }
+        failure.value = undefined
         const fresh = cache ? cache.keep(code, res.data.items) : true
         // the kept drawing stays when the answer holds the same widgets: no flash, no widget loads again
         if (fresh || !kept) pageData.value = res.data.items
       })
       // no answer, or a page without a widget list: the widgets shown stay
-      .catch(() => {
-        if (mine === run) loadFailed.value = true
+      .catch((error: unknown) => {
+        if (mine !== run) return
+        loadFailed.value = true
+        if (!pageData.value.length) failure.value = { text: failureTextOf(error), refused: false }
       })
       .finally(tail)
 
@@ -131,5 +143,5 @@ export function useDesignedPage(options: DesignedPageOptions) {
     scrollTop.value = e.scrollTop
   }
 
-  return { pageCode, pageData, shareUrl, scrollTop, loadFailed, loaded, initData, shareContent, onScroll }
+  return { pageCode, pageData, shareUrl, scrollTop, loadFailed, loaded, failure, initData, shareContent, onScroll }
 }
