@@ -245,7 +245,8 @@ describe('goods detail and share poster with malformed answers', () => {
           expect([typeof share.title, typeof share.imageUrl, typeof share.path, typeof detail.shareAddress()]).toEqual(['string', 'string', 'string', 'string'])
           if (readable) {
             const link = delivered(c.link)?.data
-            expect(detail.shareLink.value).toBe(typeof link === 'string' ? link : '/pages/share/jump/jump')
+            // one rule for every share answer: a successful answer's non-empty text
+            expect(detail.shareLink.value).toBe(succeeded(c.link) && typeof link === 'string' && link !== '' ? link : '/pages/share/jump/jump')
             await posterStep(detail, c, opened, toasts)
             await actionSteps(detail, state, shop, c, opened, toasts)
           }
@@ -267,7 +268,7 @@ async function posterStep(detail: Detail, c: { poster: Reply; posterQuery: strin
   const before = toasts.length
   const done = await detail.makePoster()
   const data = delivered(c.poster)?.data
-  const shown = succeeded(c.poster) && typeof data === 'string'
+  const shown = succeeded(c.poster) && typeof data === 'string' && data !== ''
   expect([done, detail.shareOpen.value]).toEqual([shown, !shown])
   if (!shown) {
     expect(toasts.slice(before)).toEqual(c.poster.kind === 'answer' ? [[text(delivered(c.poster)!.msg) ?? '', undefined]] : [])

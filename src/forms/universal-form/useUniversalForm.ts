@@ -1,5 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api as realApi, isApiError } from '@/api'
+import { requestShare } from '@/api/share'
+import { isNetworkFailure, NETWORK_FAILURE_TEXT } from '@/api/failureText'
 import type { Api } from '@/api/catalogue'
 import type { FormDefinition, FormItem, FormRefusal, Product } from '@/api/models'
 import { uploadHelper, type UploadCallback } from '@/api/upload'
@@ -86,13 +88,9 @@ export function useUniversalForm(options: UniversalFormOptions = {}) {
   }
 
   async function fetchShareLink(id: string): Promise<void> {
-    const token = getToken()
-    try {
-      const answer = await api.share({ client: 2, url: JUMP, type: 1, page: 8, params: { id }, ...(token ? { token } : {}) })
-      if (formId.value === id && typeof answer.data === 'string' && answer.data !== '') shareLink.value = answer.data
-    } catch {
-      // the page keeps the plain jump link
-    }
+    // no link: the page keeps the plain jump link
+    const link = await requestShare(api, { type: 1, page: 8, params: { id }, url: JUMP }, getToken())
+    if (formId.value === id && link) shareLink.value = link
   }
 
   /** Fetches the definition; runs every time the page is shown. */
@@ -283,7 +281,7 @@ export function useUniversalForm(options: UniversalFormOptions = {}) {
     try {
       answer = await api.addSubmitForm({ data, id: definition.id ?? formId.value, token: getToken() })
     } catch (error) {
-      if (isApiError(error, 'network') || isApiError(error, 'timeout')) toast('网络异常，请稍后重试')
+      if (isNetworkFailure(error)) toast(NETWORK_FAILURE_TEXT)
       return
     } finally {
       submitting.value = false

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { api as realApi, isApiError } from '@/api'
+import { requestShare, sharedAddress, shareRequest } from '@/api/share'
 import type { Api } from '@/api/catalogue'
 import { settings } from '@/core/config'
 import { pageLink, type PageUrl } from '@/core/pages'
@@ -36,11 +37,6 @@ export function useInvite(options: InviteOptions = {}) {
   const posterBusy = ref(false)
   let run = 0
 
-  const tokenField = (): { token?: string } => {
-    const token = getToken()
-    return token ? { token } : {}
-  }
-
   async function loadInvite(mine: number): Promise<void> {
     try {
       const answer = await api.myInvite()
@@ -62,10 +58,11 @@ export function useInvite(options: InviteOptions = {}) {
 
   async function loadShareLink(mine: number): Promise<void> {
     try {
-      const answer = await api.share({ client: 2, url: JUMP, type: 1, page: 1, ...tokenField() })
-      if (mine === run && answer.data !== undefined) shareUrl.value = answer.data
-    } catch {
+      const link = await requestShare(api, { type: 1, page: 1, url: JUMP }, getToken())
       // no link: the share carries the landing page alone
+      if (mine === run && link) shareUrl.value = link
+    } catch {
+      // as above
     }
   }
 
@@ -98,8 +95,9 @@ export function useInvite(options: InviteOptions = {}) {
     if (posterBusy.value) return
     posterBusy.value = true
     try {
-      const answer = await api.share({ page: 1, type: 3, ...tokenField(), client: 2, url: JUMP })
-      if (answer.status === true && answer.data) open(`/pages/share/sharePoster/sharePoster?poster=${encodeURIComponent(answer.data)}`)
+      const answer = await api.share(shareRequest({ type: 3, page: 1, url: JUMP }, getToken()))
+      const poster = sharedAddress(answer)
+      if (poster) open(`/pages/share/sharePoster/sharePoster?poster=${encodeURIComponent(poster)}`)
       else toast(answer.msg)
     } catch (error) {
       const text = noAnswerText(error)

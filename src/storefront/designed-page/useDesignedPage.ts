@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
-import { api, type Api, type ShareRequest } from '@/api'
+import { api, type Api } from '@/api'
+import { requestShare } from '@/api/share'
 import { failureTextOf } from '@/api/failureText'
 import { getUserToken } from '@/platform/localStore'
 import { SHARE_LANDING } from '@/platform/early/types'
@@ -119,15 +120,10 @@ export function useDesignedPage(options: DesignedPageOptions) {
         .catch(() => {})
     }
 
-    const body: ShareRequest = { client: 2, url: SHARE_LANDING, type: 1, page: 1 }
-    if (token) body.token = token
-    calls
-      .share(body)
-      .then((res) => {
-        // Only a link can be shared; an answer without one keeps the last link.
-        if (res.data) shareUrl.value = res.data
-      })
-      .catch(() => {})
+    // only a link can be shared; an answer without one keeps the last link
+    void requestShare(calls, { type: 1, page: 1 }, token).then((link) => {
+      if (link) shareUrl.value = link
+    })
 
     if (options.hideAtOnce) hide()
   }
