@@ -187,8 +187,8 @@ describe('forms: a goods form', () => {
     expect(stored.values).toEqual([[3, '张三'], [4, '13800000009']])
     expect(stored.goods).toEqual([{ itemId: 1, goodsId: 5, productId: lines[0].productId, nums: 2, price }])
     expect(stored.money).toBeCloseTo(price * 2, 2)
-    // the page table has no payment page: the form stays
-    await page.waitForTimeout(1300)
+    // the page table has no payment page: the form stays, and says so
+    await toastSays(page, '该页面在本应用中暂未提供')
     expect(await topPage(page)).toBe('pages/form/details/details')
     expect(errors).toEqual([])
     await context.close()

@@ -1,7 +1,7 @@
-import { NETWORK_FAILURE_TEXT, SERVER_FAILURE_TEXT } from '@/core/failureText'
+import { NETWORK_FAILURE_TEXT, PAGE_NOT_HERE_TEXT, SERVER_FAILURE_TEXT } from '@/core/failureText'
 import { isApiError } from './errors'
 
-export { NETWORK_FAILURE_TEXT, SERVER_FAILURE_TEXT }
+export { NETWORK_FAILURE_TEXT, PAGE_NOT_HERE_TEXT, SERVER_FAILURE_TEXT }
 
 /** True when a request failed for want of a network (offline, unreachable, timed out), not by the server's answer. */
 export function isNetworkFailure(error: unknown): boolean {

@@ -262,6 +262,8 @@ describe('submitting', () => {
     expect(s.router.replace).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(s.router.replace).toHaveBeenCalledWith('/pages/payment/pay/pay?formId=12&type=3&recharge=79.80')
+    // the app has no payment page: the form stays and says so
+    expect(s.toast).toHaveBeenLastCalledWith('该页面在本应用中暂未提供')
     expect([s.stored.get('formBoxId'), s.page.cart.value.length, s.router.switchTab.mock.calls.length]).toEqual(['9', 1, 0])
   })
 

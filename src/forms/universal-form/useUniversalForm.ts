@@ -1,7 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api as realApi, isApiError } from '@/api'
 import { requestShare } from '@/api/share'
-import { isNetworkFailure, NETWORK_FAILURE_TEXT } from '@/api/failureText'
+import { isNetworkFailure, NETWORK_FAILURE_TEXT, PAGE_NOT_HERE_TEXT } from '@/api/failureText'
 import type { Api } from '@/api/catalogue'
 import type { FormDefinition, FormItem, FormRefusal, Product } from '@/api/models'
 import { uploadHelper, type UploadCallback } from '@/api/upload'
@@ -294,8 +294,10 @@ export function useUniversalForm(options: UniversalFormOptions = {}) {
     if (payment.value !== undefined) {
       toast(answer.msg, 'success')
       const query = new URLSearchParams({ formId: plain(result.formSubmitId), type: String(payment.value), recharge: plain(result.money) })
-      // the page table has no payment page: nothing opens and the form stays
-      setTimeout(() => router.replace(pageLink(`${PAY_PAGE}?${query}`)), 1000)
+      // the page table has no payment page: nothing opens, the form stays, and a toast says so
+      setTimeout(() => {
+        if (router.replace(pageLink(`${PAY_PAGE}?${query}`)) === false) toast(PAGE_NOT_HERE_TEXT)
+      }, 1000)
       return
     }
     store.set('formBoxId', '')

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { api as realApi, isApiError } from '@/api'
+import { PAGE_NOT_HERE_TEXT } from '@/api/failureText'
 import { requestShare, sharedAddress, shareRequest } from '@/api/share'
 import type { Api } from '@/api/catalogue'
 import { settings } from '@/core/config'
@@ -19,7 +20,7 @@ export interface InviteOptions {
 }
 
 const JUMP = 'pages/share/jump/jump'
-/** Where the earnings figure leads; the app has no such page, so the tap opens nothing. */
+/** Where the earnings figure leads; the app has no such page, so the tap opens nothing and a toast says so. */
 export const EARNINGS_PAGE = '/pages/member/balance/details/details?status=5'
 
 /** The invitation page: own code and figures, the inviter's code, the share link and the poster. */
@@ -120,7 +121,9 @@ export function useInvite(options: InviteOptions = {}) {
     return `${settings.h5SiteUrl}/#${path}`
   }
 
-  const openEarnings = () => open(pageLink(EARNINGS_PAGE))
+  const openEarnings = () => {
+    if (open(pageLink(EARNINGS_PAGE)) === false) toast(PAGE_NOT_HERE_TEXT)
+  }
   const openList = () => open('/pages/member/invite/list')
 
   return { code, money, number, isSuperior, inviteKey, shareUrl, phase, posterBusy, show, submit, poster, shareContent, shareAddress, openEarnings, openList }
