@@ -23,7 +23,7 @@ function checkout(files: Record<string, number>, stamp?: Record<string, string>)
 }
 
 describe('whether npm start builds first', () => {
-  it.each([
+  it.each<{ name: string; files: Record<string, number>; env: Record<string, string>; forced: boolean; reason: string | undefined }>([
     { name: 'no build yet', files: { 'src/main.ts': 100 }, env: {}, forced: false, reason: 'there is no build in dist/ yet' },
     { name: 'a source newer than the build (after a pull)', files: { 'src/app/pages.ts': 200, 'dist/index.html': 100 }, env: {}, forced: false, reason: 'src/app/pages.ts is newer than the build in dist/' },
     { name: 'a newer .env file', files: { 'src/main.ts': 50, '.env': 200, 'dist/index.html': 100 }, env: {}, forced: false, reason: '.env is newer than the build in dist/' },
