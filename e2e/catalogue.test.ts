@@ -230,6 +230,60 @@ describe('application detail', () => {
     await context.close()
   })
 
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])('should leave "联系作者", the author and the reviews uncovered at every scroll position at $width×$height', async ({ width, height }) => {
+    // the reviews above the author card bring it up from below the screen through every height
+    const { context, page } = await openSignedIn('bob', '#/pages/goods/goodDetails/goodDetails?id=5')
+    await page.setViewportSize({ width, height })
+    const detail = layer(page, DETAIL)
+    await expect.poll(() => detail.locator('.goods-detail__author-name').innerText()).toBe('lanxu')
+    await detail.locator('.detail-comments__item').first().waitFor()
+    await detail.locator('.goods-detail__qr').waitFor()
+    // every step of the scroll: the middle of each control or text shows that control, unless the page's
+    // own bars (the title bar, the footer) hide it because it has scrolled past them
+    const covered = await detail.evaluate((el) => {
+      const found: string[] = []
+      const targets = ['.goods-detail__author .van-button', '.goods-detail__author-logo', '.detail-comments__body', '.detail-comments__name']
+      for (let top = 0; top <= el.scrollHeight; top += 10) {
+        el.scrollTop = top
+        for (const selector of targets)
+          for (const target of el.querySelectorAll<HTMLElement>(selector)) {
+            const r = target.getBoundingClientRect()
+            const x = r.left + r.width / 2
+            const y = r.top + r.height / 2
+            if (y < 0 || y > window.innerHeight) continue
+            const hit = document.elementFromPoint(x, y)
+            if (!hit || target.contains(hit) || hit.closest('.goods-detail__footer, .van-nav-bar')) continue
+            found.push(`${selector} under ${hit.className} at ${top}`)
+          }
+      }
+      el.scrollTop = 0
+      return [...new Set(found.map((f) => f.replace(/ at \d+$/, '')))]
+    })
+    expect(covered).toEqual([])
+    await detail.locator('.goods-detail__author .van-button').tap()
+    await expect.poll(() => topPage(page)).toBe('pages/im/chat/chat')
+    await context.close()
+  })
+
+  it('should open the QR picture and the shortcut menu from the footer', async () => {
+    const { context, page } = await openSignedIn('bob', '#/pages/goods/goodDetails/goodDetails?id=4')
+    const detail = layer(page, DETAIL)
+    await detail.locator('.goods-detail__qr').tap()
+    await expect.poll(() => detail.locator('.goods-detail__qr-code').isVisible()).toBe(true)
+    await shot(page, 'detail-qr-open')
+    await detail.locator('.goods-detail__qr').tap()
+    await expect.poll(() => detail.locator('.goods-detail__qr-code').count()).toBe(0)
+    await detail.locator('.tavoro-fab__button').tap()
+    const member = detail.locator('.tavoro-fab__entry[data-url="/pages/index/member/member"]')
+    await expect.poll(() => member.isVisible()).toBe(true)
+    await member.tap()
+    await expect.poll(() => topPage(page)).toBe('pages/index/member/member')
+    await context.close()
+  })
+
   it('should open "我的服务" from the bar, close the share sheet by the back gesture, and open a service entry', async () => {
     const { context, page } = await openSignedIn('carol', '#/pages/goods/goodDetails/goodDetails?id=5')
     const detail = layer(page, DETAIL)

@@ -85,7 +85,7 @@ describe('shared links', () => {
     await context.close()
   })
 
-  it('should go home for a link without a scene and after "失败" for an unknown code', async () => {
+  it('should go home for a link without a scene, and say "失败" and why for an unknown code, with the way back', async () => {
     const { context, page } = await openApp()
     const posts = recordPosts(page, '/Api/User/deshare')
     await signInAs(page, 'carol', '#/pages/share/jump/jump')
@@ -93,6 +93,9 @@ describe('shared links', () => {
     expect(posts).toEqual([])
     await page.evaluate(() => window.__lanxu.router.open('/pages/share/jump/jump?scene=NOSUCH'))
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('失败')
+    const jump = page.locator('[data-page="pages/share/jump/jump"]')
+    await expect.poll(() => jump.innerText()).toContain('分享码无效或已失效')
+    await jump.getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => topPage(page)).toBe(HOME)
     expect(posts).toEqual([{ code: 'NOSUCH' }])
     await context.close()

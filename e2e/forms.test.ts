@@ -91,7 +91,7 @@ describe('forms: the survey form with every field type', () => {
     await field(page, 20).locator('input').tap()
     await page.locator('.form-location-sheet__take:not([disabled])').tap()
     await expect.poll(() => field(page, 20).locator('input').inputValue()).toBe('27.55,109.99')
-    // the put-back after each chooser keeps what was typed
+    // the choosers leave what was typed alone
     await page.waitForTimeout(600)
     expect(await field(page, 10).locator('input').inputValue()).toBe('小澜')
     expect(await field(page, 19).locator('textarea').inputValue()).toBe('希望多一些模板')
@@ -110,6 +110,38 @@ describe('forms: the survey form with every field type', () => {
     expect(submission(3)?.values).toEqual(expected)
     // 1.5 s later the home tab
     await expect.poll(() => topPage(page), { timeout: 5000 }).toBe(HOME)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('forms: going on while a picture uploads', () => {
+  it('should keep what is typed and the goods picked during a slow upload, and add the picture', async () => {
+    const { context, page, errors } = await openForm(3)
+    await field(page, 10).locator('input').waitFor()
+    await field(page, 10).locator('input').fill('小澜')
+    await page.route('**/Api/Common/UploadImages', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500))
+      await route.continue()
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await field(page, 18).locator('.form-field__camera').tap()
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+    await field(page, 10).locator('input').fill('小澜改名')
+    await field(page, 19).locator('textarea').fill('上传时输入的建议')
+    await field(page, 9).locator('.form-field__spec').tap()
+    const sheet = page.locator('.form-spec-sheet')
+    await sheet.locator('.form-spec-sheet__confirm').waitFor()
+    await sheet.locator('.van-stepper__plus').tap()
+    await sheet.locator('.van-stepper__plus').tap()
+    await sheet.locator('.form-spec-sheet__confirm').tap()
+    await expect.poll(() => field(page, 9).locator('.van-badge').innerText()).toBe('2')
+    expect(await field(page, 18).locator('.form-field__picture').count()).toBe(0)
+    await expect.poll(() => field(page, 18).locator('.form-field__picture').count(), { timeout: 10_000 }).toBe(1)
+    // well past the moment the answer came
+    await page.waitForTimeout(800)
+    expect([await field(page, 10).locator('input').inputValue(), await field(page, 19).locator('textarea').inputValue()]).toEqual(['小澜改名', '上传时输入的建议'])
+    expect(await field(page, 9).locator('.van-badge').innerText()).toBe('2')
     expect(errors).toEqual([])
     await context.close()
   })
@@ -155,8 +187,8 @@ describe('forms: a goods form', () => {
     expect(stored.values).toEqual([[3, '张三'], [4, '13800000009']])
     expect(stored.goods).toEqual([{ itemId: 1, goodsId: 5, productId: lines[0].productId, nums: 2, price }])
     expect(stored.money).toBeCloseTo(price * 2, 2)
-    // the page table has no payment page: the form stays
-    await page.waitForTimeout(1300)
+    // the page table has no payment page: the form stays, and says so
+    await toastSays(page, '该页面在本应用中暂未提供')
     expect(await topPage(page)).toBe('pages/form/details/details')
     expect(errors).toEqual([])
     await context.close()

@@ -2,13 +2,15 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, launchBrowser, openApp, topPage } from './browser'
-import { signInAs } from './session'
+import { closeAdPopup, signInAs, signInThroughWebView } from './session'
 
 afterAll(closeBrowser)
 
 const HOME = 'pages/index/default/default'
 const LIST = 'pages/category/list/list'
 const WEBVIEW = 'pages/auth/webview'
+const MEMBER = 'pages/index/member/member'
+const COLLECTION = 'pages/member/collection/index'
 const layer = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not(.page-layer--hidden)`)
 
 /** The app opened signed out, with some settings changed. */
@@ -70,19 +72,33 @@ describe('the back gesture with overlays open', () => {
     await context.close()
   })
 
-  it('should keep a dialog without a cancel button through a back, and leave the page by the next one', async () => {
+  it('should close the web view\'s "加载失败" dialog by a back, and leave the page by the next one', async () => {
     const { context, page } = await openWith({ VITE_AUTH_SERVER_URL: 'http://127.0.0.1:9' })
     await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(WEBVIEW)
     const dialog = page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(1)
+    expect(await dialog.locator('.van-dialog__header').innerText()).toBe('加载失败')
     await page.goBack()
-    await page.waitForTimeout(400)
-    expect(await dialog.count()).toBe(1)
-    expect(await topPage(page)).toBe(WEBVIEW)
-    await dialog.locator('.van-dialog__confirm').tap()
     await expect.poll(() => dialog.count()).toBe(0)
+    expect(await topPage(page)).toBe(WEBVIEW)
     await page.goBack()
     await expect.poll(() => topPage(page)).toBe(HOME)
+    await context.close()
+  })
+})
+
+describe('the back gesture after a web-view sign-in', () => {
+  it('should leave the first page opened after the sign-in by the first back', async () => {
+    const { context, page } = await openWith({})
+    await signInThroughWebView(page, 'lanxu', 'lanxu123')
+    await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(HOME)
+    await closeAdPopup(page)
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+    await expect.poll(() => topPage(page)).toBe(MEMBER)
+    await layer(page, MEMBER).locator('[data-tile="我的收藏"]').tap()
+    await expect.poll(() => topPage(page)).toBe(COLLECTION)
+    await page.goBack()
+    await expect.poll(() => topPage(page)).toBe(MEMBER)
     await context.close()
   })
 })

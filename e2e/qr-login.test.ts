@@ -2,7 +2,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { closeBrowser, launchBrowser, openApp, topPage } from './browser'
-import { signInAs, tokenFor } from './session'
+import { closeAdPopup, signInAs, signInThroughWebView, tokenFor } from './session'
 
 afterAll(closeBrowser)
 
@@ -75,6 +75,41 @@ describe('QR-code login of the web console', () => {
     // and the phone goes back to where the scan started
     await expect.poll(() => topPage(page), { timeout: 5000 }).toBe(MEMBER)
     expect(errors).toEqual([])
+    await Promise.all([context.close(), desk.context.close()])
+  })
+
+  it('should approve the console login after a password sign-in in the web view', async () => {
+    const desk = await consoleQrPage()
+    const { context, page, errors } = await openApp()
+    await signInThroughWebView(page, 'lanxu', 'lanxu123')
+    await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe('pages/index/default/default')
+    await closeAdPopup(page)
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+    await expect.poll(() => topPage(page)).toBe(MEMBER)
+    await scanPicture(page, desk.picture)
+    await expect.poll(() => topPage(page), { timeout: 10_000 }).toBe(APPROVAL)
+    await expect.poll(() => consoleStatus(desk.page), { timeout: 5000 }).toBe('Scanned')
+    await page.locator(`${approval} .qr-approval__confirm:not([disabled])`).tap()
+    await expect.poll(() => consoleStatus(desk.page), { timeout: 5000 }).toBe('Confirm')
+    expect(await desk.page.locator('#qr-status').innerText()).toBe('登录成功：lanxu')
+    await expect.poll(() => topPage(page), { timeout: 5000 }).toBe(MEMBER)
+    expect(errors).toEqual([])
+    await Promise.all([context.close(), desk.context.close()])
+  })
+
+  it('should say that the sign-in has run out when a web-view sign-in\'s token has expired', async () => {
+    const desk = await consoleQrPage()
+    const { context, page } = await signedInPhone()
+    // as a web-view sign-in leaves it: an access token past its time and no refresh token
+    await page.evaluate(async () => {
+      const { store } = window.__lanxu
+      store.set('token_expires', Date.now() - 1000)
+      store.del('refresh_token')
+      await store.flush()
+    })
+    await openApproval(page, desk.token)
+    await expect.poll(() => page.locator('.van-toast__text').allInnerTexts(), { timeout: 5000 }).toContain('登录已过期，请重新登录后再扫码')
+    await expect.poll(() => topPage(page), { timeout: 5000 }).toBe(MEMBER)
     await Promise.all([context.close(), desk.context.close()])
   })
 

@@ -1,7 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, drawWholePage, openApp, topPage } from './browser'
-import { closeAdPopup, dismissSignIn } from './session'
+import { afterAll, describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Page, Route } from 'playwright-core'
+import { closeBrowser, drawWholePage, launchBrowser, openApp, topPage } from './browser'
+import { closeAdPopup, dismissSignIn, signInAs } from './session'
 
 // Losing the network must not leave a page blank or a home page empty for good: pages whose code did not
 // arrive offer a retry and try again by themselves, and the home page loads again when the network returns.
@@ -121,6 +121,110 @@ describe('the home page after the network returns', () => {
     await expect.poll(() => widgetsOnHome(page), { timeout: 15_000 }).toBe(CODES_ON_HOME)
     expect(await page.locator(`${HOME} .no-network`).count()).toBe(0)
     expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('failure states that say what happened', () => {
+  const CATEGORIES = /\/Api\/Good\/GetAllCategories$/
+  const categoryTab = (page: Page) => page.locator(CATEGORY)
+
+  it.each([
+    { name: 'the shop stopped', answer: (route: Route) => route.abort('connectionrefused'), text: '网络不给力，请检查网络设置' },
+    { name: 'the shop answering 500', answer: (route: Route) => route.fulfill({ status: 500, body: 'Internal Server Error' }), text: '服务暂时不可用，请稍后重试' },
+    { name: 'an answer that is no JSON', answer: (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":tr' }), text: '服务暂时不可用，请稍后重试' },
+    { name: 'an answer of the wrong shape', answer: (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[1,2,3]' }), text: '服务暂时不可用，请稍后重试' },
+  ])('should say so on the category tab with $name, and draw the tree on "重新加载"', async ({ answer, text }) => {
+    const { context, page, errors } = await openApp()
+    await signInAs(page, 'carol', '#/pages/category/index/index')
+    let broken = true
+    await context.route(CATEGORIES, (route) => (broken ? answer(route) : route.fallback()))
+    // a fresh load of the page, now that the answers are broken
+    await page.reload()
+    const retry = categoryTab(page).getByRole('button', { name: '重新加载' })
+    await retry.waitFor({ timeout: 15_000 })
+    expect(await categoryTab(page).innerText()).toContain(text)
+    broken = false
+    await retry.tap()
+    await categoryTab(page).locator('.u-tab-item').first().waitFor()
+    expect(await retry.count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('should draw the category tree by itself when the network returns', async () => {
+    // signed in: a guest's category tab would put the sign-in page over itself
+    const { context, page } = await openApp()
+    await signInAs(page, 'carol')
+    await closeAdPopup(page)
+    // the tab's code is fetched once the home's first screen is drawn: wait for it before cutting the network
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /CategoryPage-/.test(e.name))), { timeout: 15_000 }).toBe(true)
+    await context.setOffline(true)
+    await page.locator('[data-tab="1"]').tap()
+    await categoryTab(page).getByRole('button', { name: '重新加载' }).waitFor()
+    await context.setOffline(false)
+    await categoryTab(page).locator('.u-tab-item').first().waitFor({ timeout: 15_000 })
+    await context.close()
+  })
+
+  it('should say that the profile did not come, not "积分 0", and show the plain avatar, with the shop down', async () => {
+    const { context, page } = await openApp()
+    await signInAs(page, 'lanxu', '#/pages/index/member/member')
+    const member = page.locator('[data-page="pages/index/member/member"]')
+    await member.locator('[data-field="point"]').waitFor()
+    let down = true
+    await context.route(`${inject('peerUrls').shop}/**`, (route) => (down ? route.abort('connectionrefused') : route.fallback()))
+    await page.reload()
+    const failed = member.locator('[data-field="profile-failed"]')
+    await failed.waitFor({ timeout: 15_000 })
+    expect(await failed.innerText()).toContain('网络不给力，请检查网络设置')
+    expect(await member.locator('[data-field="point"]').count()).toBe(0)
+    await expect.poll(() => member.locator('.member__avatar').getAttribute('src')).toBe('/static/avatar.png')
+    down = false
+    await failed.getByRole('button', { name: '重试' }).tap()
+    await expect.poll(() => member.locator('[data-field="point"]').innerText()).toBe('积分 1280')
+    await context.close()
+  })
+
+  it('should offer the way back from a designed page the shop does not know', async () => {
+    const { context, page } = await openApp()
+    await signInAs(page, 'carol', '#/pages/index/custom/custom?pageCode=no_such_page')
+    const custom = page.locator('[data-page="pages/index/custom/custom"]')
+    const back = custom.getByRole('button', { name: '返回' })
+    await back.waitFor({ timeout: 15_000 })
+    expect(await custom.innerText()).toContain('页面不存在')
+    await back.tap()
+    await expect.poll(() => topPage(page)).toBe('pages/index/default/default')
+    await context.close()
+  })
+
+  it('should say that a shared link is unknown instead of opening the home without a word', async () => {
+    const { context, page } = await openApp()
+    await signInAs(page, 'carol', '#/pages/share/jump/jump?scene=NO_SUCH_SHARE')
+    const jump = page.locator('[data-page="pages/share/jump/jump"]')
+    const home = jump.getByRole('button', { name: '返回' })
+    await home.waitFor({ timeout: 15_000 })
+    expect(await jump.innerText()).toContain('分享码无效或已失效')
+    await home.tap()
+    await expect.poll(() => topPage(page)).toBe('pages/index/default/default')
+    await context.close()
+  })
+
+  it('should say in Chinese that the identity server cannot be reached during sign-in', async () => {
+    const context = await (await launchBrowser()).newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+    await context.addInitScript((settings) => {
+      ;(globalThis as { __LANXU_SETTINGS__?: Record<string, string> }).__LANXU_SETTINGS__ = settings
+    }, { ...inject('settings'), VITE_AUTH_SERVER_URL: 'http://127.0.0.1:9' })
+    const page = await context.newPage()
+    await page.goto(`${inject('appUrl')}/`)
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.waitFor({ timeout: 15_000 })
+    const said = await dialog.locator('.van-dialog__message').innerText()
+    expect(said).toBe('错误信息: 网络不给力，请检查网络设置')
+    await dialog.locator('.van-dialog__confirm').tap()
+    const webview = page.locator('[data-page="pages/auth/webview"]')
+    expect(await webview.innerText()).toContain('网络不给力')
+    expect(await webview.getByRole('button', { name: '重新加载' }).count()).toBe(1)
     await context.close()
   })
 })

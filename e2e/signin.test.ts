@@ -131,7 +131,7 @@ describe('web-view sign-in', () => {
     const dialog = page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(1)
     expect(await dialog.locator('.van-dialog__header').innerText()).toBe('加载失败')
-    expect(await dialog.locator('.van-dialog__message').innerText()).toMatch(/^错误信息: \{/)
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('错误信息: 网络不给力，请检查网络设置')
     if (shots) await page.screenshot({ path: `${shots}/signin-failed.png` })
     await dialog.locator('.van-dialog__confirm').tap()
     await expect.poll(() => dialog.count()).toBe(0)

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const ui = vi.hoisted(() => ({ modal: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 
-import { formatMoney, getQueryString, isWeiXinBrowser, modelShow, moneySub, moneySum, setBarColor, timeToDateObj } from './common'
+import { EMPTY_BANNER, formatMoney, getQueryString, isWeiXinBrowser, modelShow, moneySub, moneySum, pictureOrDefault, setBarColor, timeToDateObj } from './common'
 
 describe('formatMoney', () => {
   it.each([
@@ -119,5 +119,16 @@ describe('setBarColor and isWeiXinBrowser', () => {
 
   it('should never report the WeChat browser', () => {
     expect(isWeiXinBrowser()).toBe(false)
+  })
+})
+
+describe('pictureOrDefault', () => {
+  it.each([
+    { address: 'http://shop/a.png', shown: 'http://shop/a.png' },
+    { address: 'null', shown: EMPTY_BANNER },
+    { address: '', shown: EMPTY_BANNER },
+    { address: undefined, shown: EMPTY_BANNER },
+  ])('should show $shown for $address', ({ address, shown }) => {
+    expect(pictureOrDefault(address)).toBe(shown)
   })
 })

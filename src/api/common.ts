@@ -100,6 +100,11 @@ export function isWeiXinBrowser(): boolean {
 /** The app's own picture for a cover or thumbnail that the back end marks as missing. */
 export const EMPTY_BANNER = '/static/images/common/empty-banner.png'
 
+/** A picture as it is, or the app's own default when the back end sends none or marks it missing ("null"). */
+export function pictureOrDefault(address: string | undefined): string {
+  return address && address !== 'null' ? address : EMPTY_BANNER
+}
+
 /**
  * A cover picture as the file server resizes it; the text "null" stands for the default picture,
  * and an absent or empty address for none at all.

@@ -61,6 +61,8 @@ function fakeDeps(over: Partial<LaunchDeps> = {}) {
     setTabBarBadge: vi.fn(),
     devScheme: 'lanxudev://',
     signIns,
+    saveIdentityToken: vi.fn(),
+    now: () => 1_700_000_000_000,
   }
   const deps: typeof base = { ...base, ...(over as unknown as Partial<typeof base>) }
   const app = createLaunch(deps as unknown as LaunchDeps)
@@ -321,6 +323,19 @@ describe('show: sign-in return', () => {
     expect(deps.cloud.accountPages.refreshUserInfo).toHaveBeenCalled()
     expect(deps.cloud.emit).toHaveBeenCalledWith('login')
     expect(deps.relaunch).toHaveBeenCalledWith('/pages/index/default/default')
+  })
+
+  const WITH_EXP = jwt({ sub: 'u-lanxu-0001', exp: 1_700_000_000 + 1800 })
+  it.each([
+    { name: 'its expires_in', url: `lanxu://pages/auth/webview?#code=abc&access_token=${TOKEN}&token_type=Bearer&expires_in=3600`, saved: { access_token: TOKEN, expires_in: 3600 } },
+    { name: 'the token\'s exp claim', url: `lanxu://pages/auth/webview?access_token=${WITH_EXP}`, saved: { access_token: WITH_EXP, expires_in: 1800 } },
+    { name: 'no lifetime at all', url: RETURN, saved: undefined },
+  ])('keeps the identity access token for the QR approval by $name', ({ url, saved }) => {
+    const { deps, app, deliver } = fakeDeps()
+    deliver(url)
+    app.onShow()
+    if (saved) expect(deps.saveIdentityToken).toHaveBeenCalledWith(saved)
+    else expect(deps.saveIdentityToken).not.toHaveBeenCalled()
   })
 
   it('acts on one sign-in once: the same arguments again, or a second hand-over, do nothing until a new sign-in starts', async () => {

@@ -28,6 +28,7 @@ import { recordOf as record } from '@/core/records'
 import { HOME_TAB, pageLink, type PageUrl } from '@/core/pages'
 import { decodeTokenPayload } from '@/auth/shared/jwt'
 import { signIns, type SignInGuard } from '@/auth/shared/signInGuard'
+import { TokenManager } from '@/auth/token-manager/TokenManager'
 
 /**
  * The launch arguments' query: the text after the first "?" up to a second "?", split at every "&", each
@@ -100,6 +101,9 @@ export interface LaunchDeps {
   devScheme: string
   /** Sign-ins the app started: a return is acted upon only for one of them. */
   signIns: Pick<SignInGuard, 'accept'>
+  /** Keeps a web-view sign-in's identity access token for the calls that carry it (the QR approval). */
+  saveIdentityToken?(answer: { access_token: string; expires_in: number }): void
+  now?: () => number
   /** Resolves once the first screen is drawn; what it does not show waits for it. Absent, nothing waits. */
   afterFirstScreen?: () => Promise<void>
 }
@@ -254,6 +258,10 @@ export function createLaunch(deps: LaunchDeps) {
     const claims = decodeTokenPayload(accessToken)
     if (claims) deps.commit('userInfo', claims)
     else log.error('登录返回的访问令牌无法解析')
+    // the return says how long its access token lasts (or the token does): the approval of a web-console
+    // login can carry it until then; there is no refresh token to renew it
+    const expiresIn = Number(params.expires_in) > 0 ? Number(params.expires_in) : Number(claims?.exp) - Math.floor((deps.now?.() ?? Date.now()) / 1000)
+    if (expiresIn > 0) deps.saveIdentityToken?.({ access_token: accessToken, expires_in: expiresIn })
     exchange.then(afterExchange, (e: unknown) => log.error('GetOrucloundToken err: ', e))
   }
 
@@ -312,5 +320,6 @@ export function appHandlers() {
     setTabBarBadge,
     devScheme: settings.devScheme,
     signIns,
+    saveIdentityToken: (answer) => new TokenManager().saveToken(answer),
   })
 }

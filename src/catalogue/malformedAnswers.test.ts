@@ -245,7 +245,8 @@ describe('goods detail and share poster with malformed answers', () => {
           expect([typeof share.title, typeof share.imageUrl, typeof share.path, typeof detail.shareAddress()]).toEqual(['string', 'string', 'string', 'string'])
           if (readable) {
             const link = delivered(c.link)?.data
-            expect(detail.shareLink.value).toBe(typeof link === 'string' ? link : '/pages/share/jump/jump')
+            // one rule for every share answer: a successful answer's non-empty text
+            expect(detail.shareLink.value).toBe(succeeded(c.link) && typeof link === 'string' && link !== '' ? link : '/pages/share/jump/jump')
             await posterStep(detail, c, opened, toasts)
             await actionSteps(detail, state, shop, c, opened, toasts)
           }
@@ -267,7 +268,7 @@ async function posterStep(detail: Detail, c: { poster: Reply; posterQuery: strin
   const before = toasts.length
   const done = await detail.makePoster()
   const data = delivered(c.poster)?.data
-  const shown = succeeded(c.poster) && typeof data === 'string'
+  const shown = succeeded(c.poster) && typeof data === 'string' && data !== ''
   expect([done, detail.shareOpen.value]).toEqual([shown, !shown])
   if (!shown) {
     expect(toasts.slice(before)).toEqual(c.poster.kind === 'answer' ? [[text(delivered(c.poster)!.msg) ?? '', undefined]] : [])
@@ -454,7 +455,7 @@ describe('service goods detail with malformed answers', () => {
 })
 
 describe('share jump with malformed answers', () => {
-  it('should open the shared page, the home tab, or go back after "失败", and store only a real sharer code', async () => {
+  it('should open the shared page, the home tab, or go back (or say so) after "失败", and store only a real sharer code', async () => {
     await fc.assert(
       fc.asyncProperty(fc.record({ answer: replies(shareTargetRecord), stack: fc.constantFrom(1, 2) }), async ({ answer, stack }) => {
         watch.take()
@@ -476,7 +477,11 @@ describe('share jump with malformed answers', () => {
         const data = delivered(answer)?.data
         if (answer.kind !== 'answer') {
           expect([jump.state.value, moves, toasts]).toEqual(['failed', [], []])
-        } else if (!succeeded(answer) || !isRecord(data)) {
+        } else if (!succeeded(answer)) {
+          // a refusal: the page stays and says so
+          expect(toasts).toEqual([['失败', 'fail']])
+          expect([moves, jump.state.value]).toEqual([[], 'invalid'])
+        } else if (!isRecord(data)) {
           expect(toasts).toEqual([['失败', 'fail']])
           expect(moves).toEqual([stack > 1 ? 'back' : 'tab /pages/index/default/default'])
         } else {

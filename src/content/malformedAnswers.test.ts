@@ -61,7 +61,7 @@ describe('article detail with malformed answers', () => {
           }
           expect(typeof detail.title.value).toBe('string')
           const link = delivered(c.link)?.data
-          expect(detail.shareLink.value).toBe(succeeded(c.link) && typeof link === 'string' ? link : '/pages/share/jump/jump')
+          expect(detail.shareLink.value).toBe(succeeded(c.link) && typeof link === 'string' && link !== '' ? link : '/pages/share/jump/jump')
           expect(typeof detail.shareContent().title).toBe('string')
           expectCalm(shop)
           count('article detail', shop.generated())

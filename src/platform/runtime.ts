@@ -63,13 +63,33 @@ export function listenBackGesture(onBack: () => boolean): () => void {
     })
     return () => void handle.then((h) => h.remove())
   }
-  const guard = { lanxuGuard: true }
-  window.history.pushState(guard, '', window.location.href)
+  pushBackGuard()
+  backGuarded = true
   const listener = () => {
-    if (onBack()) window.history.pushState(guard, '', window.location.href)
+    if (onBack()) pushBackGuard()
   }
   window.addEventListener('popstate', listener)
-  return () => window.removeEventListener('popstate', listener)
+  return () => {
+    backGuarded = false
+    window.removeEventListener('popstate', listener)
+  }
+}
+
+let backGuarded = false
+let guardedLength = 0
+
+function pushBackGuard(): void {
+  window.history.pushState({ lanxuGuard: true }, '', window.location.href)
+  guardedLength = window.history.length
+}
+
+/**
+ * A frame's own navigations (a sign-in form, its redirects) add entries to the browser's history that the
+ * app's document never sees: a back over one of them moves only the frame, or nothing once the frame is
+ * gone. Called after a frame has navigated: a guard entry on top makes the next back reach the app again.
+ */
+export function guardBackAfterFrame(): void {
+  if (!isNative() && backGuarded && window.history.length > guardedLength) pushBackGuard()
 }
 
 // On the phone the network plugin knows; the web view's own online flag does not follow the device there.

@@ -81,8 +81,9 @@ describe('home and custom page with malformed answers', () => {
             if (config.kind !== 'answer') expect(page.loadFailed.value).toBe(true)
             else if (!succeeded(config) || widgetsOf(config) !== undefined) expect(page.loadFailed.value).toBe(false)
 
-            const share = delivered(now.find((s) => s.op === 'share')!.reply)
-            if (typeof share?.data === 'string' && share.data !== '') link = share.data
+            const shareReply = now.find((s) => s.op === 'share')!.reply
+            const share = delivered(shareReply)
+            if (succeeded(shareReply) && typeof share?.data === 'string' && share.data !== '') link = share.data
             expect(page.shareUrl.value).toBe(link)
             expect(now.some((s) => s.op === 'userInfo')).toBe(token !== '')
 

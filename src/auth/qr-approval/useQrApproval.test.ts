@@ -285,7 +285,7 @@ describe('opening and leaving the page', () => {
     expect(s.requests[1].headers?.Authorization).toBe('Bearer AT2')
   })
 
-  it('should relaunch at the member page a user signed in through the web view, who has no refresh token', async () => {
+  it('should relaunch at the member page, saying why, a user whose web-view sign-in has run out and who has no refresh token', async () => {
     const kv = new Map<string, unknown>([['access_token', 'AT'], ['token_expires', NOW - 1000]])
     const relaunch = vi.fn()
     const transport = vi.fn(async () => json(400, { error: 'invalid_grant' }))
@@ -304,6 +304,7 @@ describe('opening and leaving the page', () => {
     expect(transport).toHaveBeenCalledTimes(1)
     expect(relaunch).toHaveBeenCalledWith('/pages/index/member/member')
     expect(kv.has('access_token')).toBe(false)
+    expect(s.toasts()).toEqual(['登录已过期，请重新登录后再扫码'])
   })
 })
 

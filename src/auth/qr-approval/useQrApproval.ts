@@ -1,10 +1,12 @@
 import { computed, ref } from 'vue'
 import { log } from '@/core/log'
-import { HOME_TAB, type PageUrl } from '@/core/pages'
+import { HOME_TAB } from '@/core/pages'
 import { isRecord, parseJson } from '@/core/records'
 import type { AppState, UserInfo } from '@/core/state'
 import type { AuthAnswer, AuthTransport } from '../shared/authHttp'
 import type { TokenManager } from '../token-manager/TokenManager'
+import { backOrHome } from '@/platform/router/navigation'
+import type { Router } from '@/platform/router/router'
 
 /** What the approval page needs; the page passes the real ones, tests pass fakes. */
 export interface QrApprovalDeps {
@@ -13,7 +15,7 @@ export interface QrApprovalDeps {
   tokens: Pick<TokenManager, 'getToken' | 'isTokenValid' | 'refreshToken'>
   transport: AuthTransport
   authServerUrl: string
-  router: { readonly length: number; back(delta?: number): unknown; switchTab(url: PageUrl): unknown; relaunch(url: PageUrl): unknown }
+  router: Pick<Router, 'length' | 'back' | 'switchTab' | 'relaunch'>
   toast(message: string, options?: { icon?: 'none' | 'success' | 'fail' }): void
 }
 
@@ -26,6 +28,7 @@ export type QrPhase = 'empty' | 'loading' | 'ready' | 'failed' | 'done'
 const BACK_DELAY_MS = 1500
 const TICK_MS = 1000
 const QUERY_FAILED = '获取二维码信息失败 请尝试重新登录'
+const SIGN_IN_AGAIN = '登录已过期，请重新登录后再扫码'
 
 /** Whole seconds from now until `expiresAt`, never below 0; an expiry that cannot be read counts as past. */
 export function secondsLeft(expiresAt: unknown, now: number): number {
@@ -90,8 +93,7 @@ export function useQrApproval(deps: QrApprovalDeps) {
   }
 
   function handleBack(): void {
-    if (router.length > 1) router.back(1)
-    else router.switchTab(HOME_TAB)
+    backOrHome(router)
   }
 
   let leaving = false
@@ -192,7 +194,11 @@ export function useQrApproval(deps: QrApprovalDeps) {
       return
     }
     if (!tokens.isTokenValid()) {
-      renewal = tokens.refreshToken().catch((e: unknown) => log.error('扫码登录前刷新token失败:', e))
+      renewal = tokens.refreshToken().catch((e: unknown) => {
+        log.error('扫码登录前刷新token失败:', e)
+        // the renewal has taken the app to the member page: say why, and what to do
+        deps.toast(SIGN_IN_AGAIN, { icon: 'none' })
+      })
     }
   }
 

@@ -117,13 +117,18 @@ describe('useAuthWebview', () => {
     expect(view.layout.value).toEqual({ top: 0, height: 800 })
   })
 
-  it('should show the "加载失败" dialog with the error as JSON and leave the loading state', () => {
+  it.each([
+    { detail: { errMsg: 'Failed to fetch' }, said: '网络不给力，请检查网络设置' },
+    { detail: { errMsg: 'NetworkError when attempting to fetch resource.' }, said: '网络不给力，请检查网络设置' },
+    { detail: { errMsg: '不支持的网页地址' }, said: '不支持的网页地址' },
+    { detail: { code: 7 }, said: '{"code":7}' },
+  ])('should show the "加载失败" dialog in words for the user ($said) and leave the loading state', ({ detail, said }) => {
     const { view, deps } = setup()
     view.onLoad({ url: 'auth' })
     expect(view.status.value).toBe('loading')
-    view.handleError({ errMsg: 'Failed to fetch' })
-    expect(deps.alert).toHaveBeenCalledWith({ title: '加载失败', content: '错误信息: {"errMsg":"Failed to fetch"}', showCancel: false })
-    expect(view.status.value).toBe('failed')
+    view.handleError(detail)
+    expect(deps.alert).toHaveBeenCalledWith({ title: '加载失败', content: `错误信息: ${said}`, showCancel: false })
+    expect([view.status.value, view.failureText.value]).toEqual(['failed', said])
   })
 
   it('should log posted messages and an error message of the page', () => {

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { settings, theme } from '@/core/config'
 import { log } from '@/core/log'
+import { NETWORK_FAILURE_TEXT } from '@/core/failureText'
 import { originOf } from '@/platform/webview/handOver'
 import { getReturnUrl } from '../shared/authAddress'
 import { signIns as appSignIns, type SignInGuard } from '../shared/signInGuard'
@@ -58,6 +59,13 @@ export function resolveWebviewTarget(query: Record<string, string>, s: WebviewSe
   return target
 }
 
+/** What a failed load says to the user: a fetch that found no server is the network's fault, in Chinese. */
+export function loadErrorText(detail: unknown): string {
+  const errMsg = detail && typeof detail === 'object' ? (detail as { errMsg?: unknown }).errMsg : undefined
+  if (typeof errMsg !== 'string' || errMsg === '') return JSON.stringify(detail) ?? ''
+  return /failed to fetch|networkerror|load failed|network|timed? ?out/i.test(errMsg) ? NETWORK_FAILURE_TEXT : errMsg
+}
+
 export const TOP_OFFSET = 30
 
 /** Where the web view sits: 30 from the top (0 full-screen), down to the keyboard. */
@@ -95,6 +103,8 @@ export function useAuthWebview(deps: AuthWebviewDeps) {
   const layout = shallowRef(webviewLayout(deps.windowHeight(), false))
   /** loading → loaded, or failed after the "加载失败" dialog. */
   const status = ref<'loading' | 'loaded' | 'failed'>('loading')
+  /** Why the last load failed, in words for the user. */
+  const failureText = ref('')
   const timers: ReturnType<typeof setTimeout>[] = []
   let stopKeyboard: (() => void) | undefined
   const guard = deps.signIns ?? appSignIns
@@ -155,7 +165,9 @@ export function useAuthWebview(deps: AuthWebviewDeps) {
 
   function handleError(detail: unknown) {
     status.value = 'failed'
-    void deps.alert({ title: '加载失败', content: `错误信息: ${JSON.stringify(detail)}`, showCancel: false })
+    failureText.value = loadErrorText(detail)
+    log.warn('网页加载失败', detail)
+    void deps.alert({ title: '加载失败', content: `错误信息: ${failureText.value}`, showCancel: false })
   }
 
   function handleLoad(detail: unknown) {
@@ -163,5 +175,5 @@ export function useAuthWebview(deps: AuthWebviewDeps) {
     log.info('网页加载完成', detail)
   }
 
-  return { title, weburl, showNavbar, background, titleColor, fullScreen, layout, status, signIn, onLoad, onReady, onUnload, setWebviewHeight, handlePostMessage, handleError, handleLoad }
+  return { title, weburl, showNavbar, background, titleColor, fullScreen, layout, status, failureText, signIn, onLoad, onReady, onUnload, setWebviewHeight, handlePostMessage, handleError, handleLoad }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { withDecoders, type ApiResponse } from '@/api'
+import { ApiError, withDecoders, type ApiResponse } from '@/api'
 import { decodeCategoryTree } from '@/api/models'
 import { centredOffset, layoutStyle, useCategory } from './useCategory'
 
@@ -114,5 +114,43 @@ describe('useCategory', () => {
     const { cat, router } = setup()
     cat.goClass(9)
     expect(router.open).toHaveBeenCalledWith('/pages/category/list/list?id=9')
+  })
+})
+
+describe('a tree that does not come', () => {
+  const fails = (error: unknown) => async () => Promise.reject(error)
+  it.each([
+    { name: 'the shop is unreachable', answer: fails(new ApiError('network', 'Failed to fetch')), text: '网络不给力，请检查网络设置' },
+    { name: 'the request timed out', answer: fails(new ApiError('timeout', 'timeout')), text: '网络不给力，请检查网络设置' },
+    { name: 'the shop answers 500', answer: fails(new ApiError('http', 'HTTP 500', { status: 500 })), text: '服务暂时不可用，请稍后重试' },
+    { name: 'the answer cannot be read', answer: fails(new ApiError('malformed', 'not JSON')), text: '服务暂时不可用，请稍后重试' },
+    { name: 'the shop refuses with a message', answer: async () => ({ status: false, msg: '分类维护中', data: null }), text: '分类维护中' },
+  ])('should say so with a retry when $name and no tree is shown', async ({ answer, text }) => {
+    const s = setup()
+    s.api.categories.mockImplementationOnce(answer as never)
+    await s.cat.load()
+    expect([s.cat.phase.value, s.cat.failed.value, s.cat.failureText.value]).toEqual(['failed', true, text])
+    // the retry brings the tree
+    await s.cat.load()
+    expect([s.cat.phase.value, s.cat.tree.value.length]).toEqual(['ready', 3])
+  })
+
+  it('should keep a tree on screen over a later failure, and say nothing', async () => {
+    const s = setup()
+    await s.cat.load()
+    s.api.categories.mockRejectedValueOnce(new ApiError('network', 'Failed to fetch'))
+    await s.cat.load()
+    expect([s.cat.phase.value, s.cat.tree.value.length]).toEqual(['ready', 3])
+  })
+
+  it('should drop the answer of an earlier load', async () => {
+    const s = setup()
+    let late!: (a: ApiResponse) => void
+    s.api.categories.mockImplementationOnce(() => new Promise((r) => (late = r)))
+    const first = s.cat.load()
+    await s.cat.load()
+    late({ status: true, msg: '', data: [] })
+    await first
+    expect(s.cat.tree.value.length).toBe(3)
   })
 })

@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { api as realApi } from '@/api'
+import { failureTextOf, SERVER_FAILURE_TEXT } from '@/api/failureText'
 import type { Api } from '@/api/catalogue'
 import { useRouter } from '@/platform/router/current'
 import type { Router } from '@/platform/router/router'
@@ -41,6 +42,11 @@ export function useCategory(options: CategoryOptions = {}) {
   const wait = options.setTimeout ?? ((fn: () => void, ms: number) => globalThis.setTimeout(fn, ms))
 
   const tree = shallowRef<CategoryNode[]>([])
+  /** loading → the tree (or an empty one), or the words of a failure while there is no tree to show. */
+  const phase = ref<'loading' | 'ready' | 'failed'>('loading')
+  const failureText = ref('')
+  const failed = computed(() => phase.value === 'failed')
+  let run = 0
   const current = ref(0)
   const scrollTop = ref(0)
   const menuHeight = ref(0)
@@ -53,13 +59,28 @@ export function useCategory(options: CategoryOptions = {}) {
   let disposed = false
   onScopeDispose(() => (disposed = true))
 
-  /** Reloads the tree; a failed answer keeps the one shown. */
+  /** Reloads the tree; a failed answer keeps the one shown, and says so only when there is none. */
   async function load(): Promise<void> {
+    const mine = ++run
+    if (phase.value === 'failed') phase.value = 'loading'
+    let text: string
     try {
       const answer = await api.categories()
-      if (answer.status === true) tree.value = answer.data
-    } catch {
-      // no answer: the shop back end's HTTP failures show nothing, the tree shown stays
+      if (mine !== run) return
+      if (answer.status === true) {
+        tree.value = answer.data
+        phase.value = 'ready'
+        return
+      }
+      text = answer.msg || SERVER_FAILURE_TEXT
+    } catch (error) {
+      if (mine !== run) return
+      text = failureTextOf(error)
+    }
+    if (tree.value.length) phase.value = 'ready'
+    else {
+      failureText.value = text
+      phase.value = 'failed'
     }
   }
 
@@ -98,5 +119,5 @@ export function useCategory(options: CategoryOptions = {}) {
     scrollTop.value = centredOffset(index, menuHeight.value, menuItemHeight.value)
   }
 
-  return { tree, current, scrollTop, menuHeight, menuItemHeight, searchKey, style, currentCategory, load, goClass, goSearch, swichMenu }
+  return { tree, phase, failed, failureText, current, scrollTop, menuHeight, menuItemHeight, searchKey, style, currentCategory, load, goClass, goSearch, swichMenu }
 }

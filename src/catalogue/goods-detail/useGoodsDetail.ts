@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { api as realApi, isApiError } from '@/api'
+import { requestShare, sharedAddress, shareRequest } from '@/api/share'
 import type { Api } from '@/api/catalogue'
 import { settings } from '@/core/config'
 import { getUserToken } from '@/platform/localStore'
@@ -68,11 +69,6 @@ export function useGoodsDetail(options: GoodsDetailOptions = {}) {
   // The load may end after the sign-in page opened above: close this page, not whatever is on top.
   function leave(): void {
     if (entry) router.closeEntry(entry)
-  }
-
-  function tokenField(): { token?: string } {
-    const token = getToken()
-    return token ? { token } : {}
   }
 
   async function loadDetail(mine: number, id: number, token: string): Promise<void> {
@@ -145,8 +141,8 @@ export function useGoodsDetail(options: GoodsDetailOptions = {}) {
 
   async function refreshShareLink(g: Goods): Promise<void> {
     try {
-      const answer = await api.share({ client: 2, url: JUMP, type: 1, page: 2, params: { goodsId: g.id }, ...tokenField() })
-      if (goods.value === g && answer.data !== undefined) shareLink.value = answer.data
+      const link = await requestShare(api, { type: 1, page: 2, params: { goodsId: g.id } }, getToken())
+      if (goods.value === g && link) shareLink.value = link
     } catch (error) {
       log.info('share link not available', error)
     }
@@ -196,10 +192,11 @@ export function useGoodsDetail(options: GoodsDetailOptions = {}) {
   async function makePoster(): Promise<boolean> {
     if (!goods.value) return false
     try {
-      const answer = await api.share({ client: 2, url: 'pages/share/jump/jump', type: 3, page: 2, params: { goodsId: goods.value.id }, ...tokenField() })
-      if (answer.status === true && answer.data !== undefined) {
+      const answer = await api.share(shareRequest({ type: 3, page: 2, params: { goodsId: goods.value.id }, url: 'pages/share/jump/jump' }, getToken()))
+      const poster = sharedAddress(answer)
+      if (poster) {
         shareOpen.value = false
-        router.open(`/pages/share/sharePoster/sharePoster?poster=${encodeURIComponent(answer.data)}`)
+        router.open(`/pages/share/sharePoster/sharePoster?poster=${encodeURIComponent(poster)}`)
         return true
       }
       toast(answer.msg)

@@ -140,13 +140,13 @@ describe('useServiceDetail', () => {
     expect(toast.mock.calls).toEqual(toasts)
   })
 
-  it('should ask for the payment page after a purchase and stay, since the app has none', async () => {
+  it('should ask for the payment page after a purchase and stay, saying the app has none', async () => {
     const { detail, api, router, toast } = detailWith({ detail: ok(service(1)), recommend: ok([]), order: ok(77) })
     await detail.load({ id: '1' })
     await detail.buy()
     expect(api.addServiceOrder).toHaveBeenCalledWith({ id: '1' })
     expect(router.open).toHaveBeenCalledWith('/pages/payment/pay/pay', { orderId: 77, type: 5, serviceId: '1' })
-    expect([toast.mock.calls, detail.buying.value]).toEqual([[], false])
+    expect([toast.mock.calls, detail.buying.value]).toEqual([[['该页面在本应用中暂未提供']], false])
   })
 
   it.each([

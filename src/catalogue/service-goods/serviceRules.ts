@@ -1,4 +1,4 @@
-import { coverPicture, EMPTY_BANNER } from '@/api/common'
+import { coverPicture, EMPTY_BANNER, pictureOrDefault } from '@/api/common'
 import type { ServiceGoods } from '@/api/models'
 
 /** "最大购买限制：" text: 0 (or none) means no limit. */
@@ -8,7 +8,7 @@ export function buyLimit(maxBuyNumber: number | undefined): string {
 
 /** The list card's picture: the thumbnail as it is, or the default one when there is none. */
 export function listPicture(thumbnail: string | undefined): string {
-  return thumbnail && thumbnail !== 'null' ? thumbnail : EMPTY_BANNER
+  return pictureOrDefault(thumbnail)
 }
 
 /** The detail's picture: the thumbnail resized by the file server, or the default one when there is none. */

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { api as realApi, isApiError } from '@/api'
+import { PAGE_NOT_HERE_TEXT } from '@/api/failureText'
 import type { Api } from '@/api/catalogue'
 import type { Goods, ServiceGoods } from '@/api/models'
 import { paymentType } from '@/core/config'
@@ -19,7 +20,7 @@ export interface ServiceDetailOptions {
 
 /** Seconds shown until the service arrives. */
 export const DEFAULT_SECONDS = 86400
-// the payment page is not in this app's page table: opening it changes nothing
+// the payment page is not in this app's page table: opening it changes nothing, and a toast says so
 const PAYMENT = pageLink('/pages/payment/pay/pay')
 
 /** A copy in random order (Fisher–Yates). */
@@ -84,7 +85,9 @@ export function useServiceDetail(options: ServiceDetailOptions = {}) {
     buying.value = true
     try {
       const answer = await api.addServiceOrder({ id: id.value })
-      if (answer.status === true) router.open(PAYMENT, { orderId: answer.data, type: paymentType.serviceOrder, serviceId: id.value })
+      if (answer.status === true) {
+        if (!router.open(PAYMENT, { orderId: answer.data, type: paymentType.serviceOrder, serviceId: id.value })) toast(PAGE_NOT_HERE_TEXT)
+      }
       else toast(answer.msg)
     } catch {
       // without a token the sign-in tip is up; no answer shows nothing

@@ -87,14 +87,14 @@ describe('useShareJump', () => {
   })
 
   it.each([
-    { what: 'a refusal with pages beneath goes back', reply: () => Promise.resolve({ status: false, msg: '分享码无效或已失效', data: null }), length: 2, calls: ['back'] },
-    { what: 'a refusal opened cold goes home', reply: () => Promise.resolve({ status: false, msg: '分享码无效或已失效', data: null }), length: 1, calls: [`tab ${HOME}`] },
-    { what: 'an unreadable answer counts as a refusal', reply: () => ok('not a record'), length: 2, calls: ['back'] },
-  ])('should toast "失败" when $what', async ({ reply, length, calls: expected }) => {
+    { what: 'a refusal stays and says why, with the way back', reply: () => Promise.resolve({ status: false, msg: '分享码无效或已失效', data: null }), length: 2, calls: [], state: 'invalid', said: '分享码无效或已失效' },
+    { what: 'a refusal without words says the share is gone', reply: () => Promise.resolve({ status: false, msg: '', data: null }), length: 1, calls: [], state: 'invalid', said: '分享内容不存在或已失效' },
+    { what: 'an unreadable answer counts as a refusal', reply: () => ok('not a record'), length: 2, calls: ['back'], state: 'loading', said: '' },
+  ])('should toast "失败" when $what', async ({ reply, length, calls: expected, state, said }) => {
     const { jump, toast, calls, store } = jumpWith(reply as () => Promise<ApiResponse>, length)
     await jump.load({ scene: 'BAD' })
     expect(toast).toHaveBeenCalledWith('失败', 'fail')
-    expect(calls).toEqual(expected)
+    expect([calls, jump.state.value, jump.refusal.value]).toEqual([expected, state, said])
     expect(store.set).not.toHaveBeenCalled()
   })
 

@@ -1,15 +1,20 @@
 import { onScopeDispose, ref } from 'vue'
 import { api as realApi, isApiError } from '@/api'
+import { failureTextOf } from '@/api/failureText'
 import type { Api } from '@/api/catalogue'
 import { HOME_TAB } from '@/core/pages'
 import { LocalStore } from '@/platform/localStore'
 import { useRouter } from '@/platform/router/current'
+import { backOrHome } from '@/platform/router/navigation'
 import type { Router } from '@/platform/router/router'
 import { toast as realToast, type ToastIcon } from '@/platform/ui'
 import { shareTarget } from './shareDispatch'
 
-/** "loading" while the code is read; "failed" when no answer came; "unavailable" when the shared page is not in this app. */
-export type JumpState = 'loading' | 'failed' | 'unavailable'
+/**
+ * "loading" while the code is read; "failed" when no answer came; "unavailable" when the shared page is not in
+ * this app; "invalid" when the back end knows no such share.
+ */
+export type JumpState = 'loading' | 'failed' | 'unavailable' | 'invalid'
 
 export interface ShareJumpOptions {
   api?: Pick<Api, 'deshare'>
@@ -24,6 +29,8 @@ export function useShareJump(options: ShareJumpOptions = {}) {
   const toast = options.toast ?? ((message: string, icon?: ToastIcon) => realToast(message, { icon }))
   const state = ref<JumpState>('loading')
   const scene = ref('')
+  /** What the page says: why no answer came, or the back end's words for a share it does not know. */
+  const refusal = ref('')
   // a late answer must not replace whatever page the user went on to
   let closed = false
   onScopeDispose(() => (closed = true))
@@ -31,10 +38,7 @@ export function useShareJump(options: ShareJumpOptions = {}) {
   const home = () => void router.switchTab(HOME_TAB)
 
   // a link opened cold has no page beneath it: going back means the home tab
-  function leave(): void {
-    if (router.length > 1) router.back(1)
-    else home()
-  }
+  const leave = () => backOrHome(router)
 
   async function load(query: Record<string, string | undefined>): Promise<void> {
     scene.value = query.scene ?? ''
@@ -48,7 +52,10 @@ export function useShareJump(options: ShareJumpOptions = {}) {
       if (closed) return
       if (answer.status !== true) {
         toast('失败', 'fail')
-        leave()
+        // going back at once would land on the page beneath (the home tab, for a link opened cold) without a
+        // word of what became of the link: the page says so and offers the way back
+        refusal.value = answer.msg || '分享内容不存在或已失效'
+        state.value = 'invalid'
         return
       }
       const { userShareCode, page, params } = answer.data
@@ -61,9 +68,12 @@ export function useShareJump(options: ShareJumpOptions = {}) {
       if (isApiError(error, 'malformed')) {
         toast('失败', 'fail')
         leave()
-      } else state.value = 'failed'
+      } else {
+        refusal.value = failureTextOf(error)
+        state.value = 'failed'
+      }
     }
   }
 
-  return { state, scene, load, retry: () => load({ scene: scene.value }), home }
+  return { state, scene, refusal, load, retry: () => load({ scene: scene.value }), home, leave }
 }

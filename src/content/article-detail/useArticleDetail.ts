@@ -1,12 +1,13 @@
 import { ref, shallowRef } from 'vue'
 import { api as realApi, isApiError } from '@/api'
+import { requestShare } from '@/api/share'
 import type { Api } from '@/api/catalogue'
 import type { ArticleRecord } from '@/api/models'
 import { HOME_TAB } from '@/core/pages'
-import { log } from '@/core/log'
 import { getUserToken } from '@/platform/localStore'
 import { useRouter } from '@/platform/router/current'
 import { usePageEntry } from '@/platform/router/hooks'
+import { backOrHome } from '@/platform/router/navigation'
 import type { PageEntry, Router } from '@/platform/router/router'
 import { toast as realToast, type ToastIcon } from '@/platform/ui'
 import type { LoadFailure } from '@/platform/ui/loadMore'
@@ -47,7 +48,8 @@ export function useArticleDetail(options: ArticleDetailOptions = {}) {
 
   // the page may be the only one (opened from a shared link): then going back means the home tab
   function leave(): void {
-    if (entry && router.length > 1) router.closeEntry(entry)
+    // without its own entry (outside a page) there is nothing of its own to close
+    if (entry) backOrHome(router, entry)
     else router.switchTab(HOME_TAB)
   }
 
@@ -79,15 +81,8 @@ export function useArticleDetail(options: ArticleDetailOptions = {}) {
   }
 
   async function loadShareLink(mine: number): Promise<void> {
-    const token = getToken()
-    try {
-      const answer = await api.share({
-        client: 2, url: JUMP, type: 1, page: 5, params: { articleId: id.value, articleType: idType.value }, ...(token ? { token } : {}),
-      })
-      if (mine === run && answer.status === true && answer.data !== undefined) shareLink.value = answer.data
-    } catch (error) {
-      log.info('article share link not available', error)
-    }
+    const link = await requestShare(api, { type: 1, page: 5, params: { articleId: id.value, articleType: idType.value }, url: JUMP }, getToken())
+    if (mine === run && link) shareLink.value = link
   }
 
   async function load(query: Record<string, string | undefined>): Promise<void> {

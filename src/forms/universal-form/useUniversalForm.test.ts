@@ -4,7 +4,7 @@ import { withDecoders, type ApiResponse } from '@/api'
 import type { UploadCallback } from '@/api/upload'
 import { LocationError, type ChosenLocation } from '@/platform/location'
 import type { ModalOptions } from '@/platform/ui'
-import { PUT_BACK_MS, useUniversalForm } from './useUniversalForm'
+import { useUniversalForm } from './useUniversalForm'
 
 type Body = Record<string, unknown>
 const ok = (data: unknown, msg = '获取成功'): ApiResponse => ({ status: true, msg, data })
@@ -262,6 +262,8 @@ describe('submitting', () => {
     expect(s.router.replace).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(s.router.replace).toHaveBeenCalledWith('/pages/payment/pay/pay?formId=12&type=3&recharge=79.80')
+    // the app has no payment page: the form stays and says so
+    expect(s.toast).toHaveBeenLastCalledWith('该页面在本应用中暂未提供')
     expect([s.stored.get('formBoxId'), s.page.cart.value.length, s.router.switchTab.mock.calls.length]).toEqual(['9', 1, 0])
   })
 
@@ -300,22 +302,41 @@ describe('submitting', () => {
   })
 })
 
-describe('pictures and location over a reload', () => {
-  it('should put back the typed values with the new picture 500 ms after it is stored, and keep them over later reloads', async () => {
-    const s = setup()
+describe('pictures and location while the user goes on', () => {
+  it('should keep what is typed and picked while a picture uploads, and add only the picture', async () => {
+    const s = setup({ detail: () => ok(form('1')) })
     await opened(s)
-    s.page.items.value[1].defaultValue = '已输入'
+    s.page.items.value[1].defaultValue = '小澜'
     s.page.addPicture(s.page.items.value[3])
-    // back from the picker: the page is shown again and reloads the form
-    await s.page.refresh()
-    expect(s.page.items.value[1].defaultValue).toBe('')
+    // the user goes on typing and picks goods while the upload runs
+    s.page.items.value[1].defaultValue = '小澜改名'
+    s.page.openSheet(s.page.items.value[0])
+    s.page.sheet.quantity = 2
+    s.page.confirmSheet()
     s.upload(ok({ src: 'http://shop/uploads/1.png' }, '上传成功'))
     expect(s.toast).toHaveBeenCalledWith('上传成功', 'success')
-    vi.advanceTimersByTime(PUT_BACK_MS)
-    expect(s.page.items.value[1].defaultValue).toBe('已输入')
-    expect(s.page.items.value[3].pics).toEqual(['http://shop/uploads/1.png'])
+    vi.advanceTimersByTime(2000)
+    const [goods, text, , image] = s.page.items.value
+    expect([text.defaultValue, goods.cartCount, image.pics]).toEqual(['小澜改名', 2, ['http://shop/uploads/1.png']])
+  })
+
+  it('should keep typed values, pictures, checks and badges over a reload of the definition', async () => {
+    const withChecks = form('1', {
+      items: [...form('1').items, { id: 6, name: '用途', type: 'checbox', required: false, defaultValue: '', checkboxValue: [{ value: '记账', checked: true }, { value: '学习', checked: false }] }],
+    })
+    const s = setup({ detail: () => ok(withChecks) })
+    await opened(s)
+    const [goods, text, , image, , checks] = s.page.items.value
+    text.defaultValue = '已输入'
+    image.pics.push('http://shop/uploads/1.png')
+    checks.checkboxValue[0].checked = false
+    checks.checkboxValue[1].checked = true
+    s.page.openSheet(goods)
+    s.page.sheet.quantity = 3
+    s.page.confirmSheet()
     await s.page.refresh()
-    expect([s.page.items.value[1].defaultValue, s.page.items.value[3].pics]).toEqual(['已输入', ['http://shop/uploads/1.png']])
+    const after = s.page.items.value
+    expect([after[0].cartCount, after[1].defaultValue, after[3].pics, after[5].checkboxValue.map((o) => o.checked)]).toEqual([3, '已输入', ['http://shop/uploads/1.png'], [false, true]])
   })
 
   it('should allow three pictures at most and show a failed upload\'s message', async () => {
@@ -333,15 +354,16 @@ describe('pictures and location over a reload', () => {
     expect(image.pics).toEqual(['2'])
   })
 
-  it('should write latitude and longitude into the coordinate field and keep it over a reload', async () => {
+  it('should write latitude and longitude into the coordinate field as it stands when the position arrives', async () => {
     const s = setup()
     await opened(s)
     const done = s.page.locate(s.page.items.value[4])
+    s.page.items.value[1].defaultValue = '定位时输入'
     await s.page.refresh()
     s.locate().resolve({ latitude: 27.55, longitude: 109.99 })
     await done
-    vi.advanceTimersByTime(PUT_BACK_MS)
-    expect(s.page.items.value[4].defaultValue).toBe('27.55,109.99')
+    vi.advanceTimersByTime(2000)
+    expect([s.page.items.value[1].defaultValue, s.page.items.value[4].defaultValue]).toEqual(['定位时输入', '27.55,109.99'])
   })
 
   it.each([

@@ -1,5 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api as realApi, isApiError } from '@/api'
+import { requestShare } from '@/api/share'
+import { isNetworkFailure, NETWORK_FAILURE_TEXT, PAGE_NOT_HERE_TEXT } from '@/api/failureText'
 import type { Api } from '@/api/catalogue'
 import type { FormDefinition, FormItem, FormRefusal, Product } from '@/api/models'
 import { uploadHelper, type UploadCallback } from '@/api/upload'
@@ -37,8 +39,6 @@ export type FormPhase = 'loading' | 'ready' | 'refused' | 'offline'
 const JUMP = '/pages/share/jump/jump'
 const PAY_PAGE = '/pages/payment/pay/pay'
 export const DEFAULT_AREA = Object.freeze({ names: ['湖南省', '怀化市', '鹤城区'], id: 431202 })
-/** How long after a picture or position is stored the typed values are put back over a reload. */
-export const PUT_BACK_MS = 500
 const MAX_PICTURES = 3
 
 const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
@@ -74,9 +74,6 @@ export function useUniversalForm(options: UniversalFormOptions = {}) {
 
   let run = 0
   let sheetRun = 0
-  // Once typed values have been put back over a reload, later reloads keep them.
-  let pinned = false
-  const pending = new Set<FormItem[]>()
 
   /** The query's id becomes the form id; the share link follows. */
   function load(query: Record<string, string | undefined>): void {
@@ -91,13 +88,9 @@ export function useUniversalForm(options: UniversalFormOptions = {}) {
   }
 
   async function fetchShareLink(id: string): Promise<void> {
-    const token = getToken()
-    try {
-      const answer = await api.share({ client: 2, url: JUMP, type: 1, page: 8, params: { id }, ...(token ? { token } : {}) })
-      if (formId.value === id && typeof answer.data === 'string' && answer.data !== '') shareLink.value = answer.data
-    } catch {
-      // the page keeps the plain jump link
-    }
+    // no link: the page keeps the plain jump link
+    const link = await requestShare(api, { type: 1, page: 8, params: { id }, url: JUMP }, getToken())
+    if (formId.value === id && link) shareLink.value = link
   }
 
   /** Fetches the definition; runs every time the page is shown. */
@@ -120,13 +113,25 @@ export function useUniversalForm(options: UniversalFormOptions = {}) {
   function apply(definition: FormDefinition): void {
     form.value = definition
     payment.value = definition.type === '1' ? paymentType.formPay : definition.type === '2' ? paymentType.formOrder : undefined
-    if (!pinned) {
-      const next = clone(definition.items)
+    const entered = new Map(items.value.map((item) => [item.id, item]))
+    const next = clone(definition.items)
+    for (const item of next) {
+      const before = entered.get(item.id)
+      if (before && before.type === item.type) keepEntered(before, item)
       // the cart outlives a reload, so the badges follow it
-      for (const item of next) item.cartCount = cartCountOf(cart.value, item.id)
-      items.value = next
+      item.cartCount = cartCountOf(cart.value, item.id)
     }
+    items.value = next
     phase.value = 'ready'
+  }
+
+  // A reload of the definition never undoes what the user has typed, picked or uploaded.
+  function keepEntered(before: FormItem, item: FormItem): void {
+    item.defaultValue = before.defaultValue
+    item.pics = [...before.pics]
+    const checked = new Set(before.checkboxValue.filter((o) => o.checked).map((o) => o.value))
+    const known = new Set(before.checkboxValue.map((o) => o.value))
+    for (const option of item.checkboxValue) if (known.has(option.value)) option.checked = checked.has(option.value)
   }
 
   function refused(flags: FormRefusal, msg: string): void {
@@ -141,24 +146,10 @@ export function useUniversalForm(options: UniversalFormOptions = {}) {
     }
   }
 
-  // Returning from a picker shows the page again and reloads the form: the fields as they stood when
-  // the picker opened, with the new value, are put back over whatever that reload drew.
-  function beginChooser(): FormItem[] {
-    const snapshot = clone(items.value)
-    pending.add(snapshot)
-    return snapshot
-  }
-
-  function storeValue(snapshot: FormItem[], itemId: number, change: (item: FormItem) => void): void {
-    for (const list of [items.value, ...pending]) {
-      const item = list.find((i) => i.id === itemId)
-      if (item) change(item)
-    }
-    setTimeout(() => {
-      if (!pending.delete(snapshot)) return
-      items.value = snapshot
-      pinned = true
-    }, PUT_BACK_MS)
+  // A picker answers later: its value goes into the field as it stands then, and nowhere else.
+  function storeValue(itemId: number, change: (item: FormItem) => void): void {
+    const item = items.value.find((i) => i.id === itemId)
+    if (item) change(item)
   }
 
   function addPicture(item: FormItem): void {
@@ -166,17 +157,15 @@ export function useUniversalForm(options: UniversalFormOptions = {}) {
       toast('最多允许上传3张图片', 'fail')
       return
     }
-    const snapshot = beginChooser()
-    const started = uploadImage(1, (answer) => {
+    uploadImage(1, (answer) => {
       const src = answer.status ? answer.data?.src : undefined
       if (answer.status && typeof src === 'string' && src !== '') {
-        storeValue(snapshot, item.id, (it) => {
+        storeValue(item.id, (it) => {
           if (it.pics.length < MAX_PICTURES) it.pics.push(src)
         })
         toast(answer.msg, 'success')
       } else toast(answer.msg || '上传失败', 'fail')
     })
-    if (started === false) pending.delete(snapshot)
   }
 
   function removePicture(item: FormItem, index: number): void {
@@ -184,16 +173,11 @@ export function useUniversalForm(options: UniversalFormOptions = {}) {
   }
 
   async function locate(item: FormItem): Promise<void> {
-    const snapshot = beginChooser()
     try {
       const position = await chooseLocation()
-      if (!position) {
-        pending.delete(snapshot)
-        return
-      }
-      storeValue(snapshot, item.id, (it) => (it.defaultValue = `${position.latitude},${position.longitude}`))
+      if (!position) return
+      storeValue(item.id, (it) => (it.defaultValue = `${position.latitude},${position.longitude}`))
     } catch (error) {
-      pending.delete(snapshot)
       if (error instanceof LocationError && error.permissionDenied) {
         if (!(await openAppSettings())) toast('请在设置中允许使用位置信息')
       } else toast('获取位置失败')
@@ -297,7 +281,7 @@ export function useUniversalForm(options: UniversalFormOptions = {}) {
     try {
       answer = await api.addSubmitForm({ data, id: definition.id ?? formId.value, token: getToken() })
     } catch (error) {
-      if (isApiError(error, 'network') || isApiError(error, 'timeout')) toast('网络异常，请稍后重试')
+      if (isNetworkFailure(error)) toast(NETWORK_FAILURE_TEXT)
       return
     } finally {
       submitting.value = false
@@ -310,8 +294,10 @@ export function useUniversalForm(options: UniversalFormOptions = {}) {
     if (payment.value !== undefined) {
       toast(answer.msg, 'success')
       const query = new URLSearchParams({ formId: plain(result.formSubmitId), type: String(payment.value), recharge: plain(result.money) })
-      // the page table has no payment page: nothing opens and the form stays
-      setTimeout(() => router.replace(pageLink(`${PAY_PAGE}?${query}`)), 1000)
+      // the page table has no payment page: nothing opens, the form stays, and a toast says so
+      setTimeout(() => {
+        if (router.replace(pageLink(`${PAY_PAGE}?${query}`)) === false) toast(PAGE_NOT_HERE_TEXT)
+      }, 1000)
       return
     }
     store.set('formBoxId', '')

@@ -92,11 +92,14 @@ describe('useInvite', () => {
     expect(open).not.toHaveBeenCalled()
   })
 
-  it('should open the invitation list from the count, and the earnings address as it stands', () => {
-    const { invite, open } = page()
+  it('should open the invitation list from the count, and the earnings address as it stands, saying it is not here', () => {
+    const { invite, open, toast } = page()
+    // the page table holds the list, not the earnings page
+    open.mockImplementation((url: string) => !url.includes('/balance/'))
     invite.openList()
     invite.openEarnings()
     expect(open.mock.calls).toEqual([['/pages/member/invite/list'], ['/pages/member/balance/details/details?status=5']])
+    expect(toast.mock.calls).toEqual([['该页面在本应用中暂未提供']])
   })
 
   it.each([

@@ -1,5 +1,7 @@
 import { ref } from 'vue'
 import { api as realApi, isApiError } from '@/api'
+import { PAGE_NOT_HERE_TEXT } from '@/api/failureText'
+import { requestShare, sharedAddress, shareRequest } from '@/api/share'
 import type { Api } from '@/api/catalogue'
 import { settings } from '@/core/config'
 import { pageLink, type PageUrl } from '@/core/pages'
@@ -18,7 +20,7 @@ export interface InviteOptions {
 }
 
 const JUMP = 'pages/share/jump/jump'
-/** Where the earnings figure leads; the app has no such page, so the tap opens nothing. */
+/** Where the earnings figure leads; the app has no such page, so the tap opens nothing and a toast says so. */
 export const EARNINGS_PAGE = '/pages/member/balance/details/details?status=5'
 
 /** The invitation page: own code and figures, the inviter's code, the share link and the poster. */
@@ -35,11 +37,6 @@ export function useInvite(options: InviteOptions = {}) {
   const phase = ref<PagePhase>('loading')
   const posterBusy = ref(false)
   let run = 0
-
-  const tokenField = (): { token?: string } => {
-    const token = getToken()
-    return token ? { token } : {}
-  }
 
   async function loadInvite(mine: number): Promise<void> {
     try {
@@ -62,10 +59,11 @@ export function useInvite(options: InviteOptions = {}) {
 
   async function loadShareLink(mine: number): Promise<void> {
     try {
-      const answer = await api.share({ client: 2, url: JUMP, type: 1, page: 1, ...tokenField() })
-      if (mine === run && answer.data !== undefined) shareUrl.value = answer.data
-    } catch {
+      const link = await requestShare(api, { type: 1, page: 1, url: JUMP }, getToken())
       // no link: the share carries the landing page alone
+      if (mine === run && link) shareUrl.value = link
+    } catch {
+      // as above
     }
   }
 
@@ -98,8 +96,9 @@ export function useInvite(options: InviteOptions = {}) {
     if (posterBusy.value) return
     posterBusy.value = true
     try {
-      const answer = await api.share({ page: 1, type: 3, ...tokenField(), client: 2, url: JUMP })
-      if (answer.status === true && answer.data) open(`/pages/share/sharePoster/sharePoster?poster=${encodeURIComponent(answer.data)}`)
+      const answer = await api.share(shareRequest({ type: 3, page: 1, url: JUMP }, getToken()))
+      const poster = sharedAddress(answer)
+      if (poster) open(`/pages/share/sharePoster/sharePoster?poster=${encodeURIComponent(poster)}`)
       else toast(answer.msg)
     } catch (error) {
       const text = noAnswerText(error)
@@ -122,7 +121,9 @@ export function useInvite(options: InviteOptions = {}) {
     return `${settings.h5SiteUrl}/#${path}`
   }
 
-  const openEarnings = () => open(pageLink(EARNINGS_PAGE))
+  const openEarnings = () => {
+    if (open(pageLink(EARNINGS_PAGE)) === false) toast(PAGE_NOT_HERE_TEXT)
+  }
   const openList = () => open('/pages/member/invite/list')
 
   return { code, money, number, isSuperior, inviteKey, shareUrl, phase, posterBusy, show, submit, poster, shareContent, shareAddress, openEarnings, openList }

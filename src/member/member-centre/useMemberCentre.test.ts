@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import type { AppMutations } from '@/core/state'
-import { withDecoders } from '@/api'
+import { ApiError, withDecoders } from '@/api'
 import { GUEST_AVATAR, MEMBER_PAGE, useMemberCentre, type MemberCentreDeps } from './useMemberCentre'
 
 function setup(
@@ -69,6 +69,31 @@ describe('member header', () => {
     await vi.runAllTimersAsync()
     expect(deps.fetchUserInfo).toHaveBeenCalledTimes(2)
     expect(member.displayName.value).toBe('kept')
+  })
+
+  it.each([
+    { name: 'the shop is unreachable', fetch: async () => Promise.reject(new ApiError('network', 'Failed to fetch')), text: '网络不给力，请检查网络设置' },
+    { name: 'the shop answers 500', fetch: async () => Promise.reject(new ApiError('http', 'HTTP 500', { status: 500 })), text: '服务暂时不可用，请稍后重试' },
+    { name: 'the shop refuses', fetch: async () => ({ status: false, msg: '用户不存在' }), text: '用户不存在' },
+  ])('should say that the profile did not come when $name, instead of showing 0 points', async ({ fetch, text }) => {
+    const { member } = setup({ token: 'T', fetch })
+    expect(member.profile.value).toBe('loading')
+    await member.getUserInfo()
+    expect([member.profile.value, member.profileFailed.value, member.profileText.value]).toEqual(['failed', true, text])
+    member.avatarFailed()
+    expect(member.avatar.value).toBe(GUEST_AVATAR)
+  })
+
+  it('should keep figures already shown over a later failure, and fall back from an avatar that does not load', async () => {
+    let fail = false
+    const { member } = setup({ token: 'T', fetch: async () => (fail ? Promise.reject(new ApiError('network', 'x')) : { status: true, data: { avatarImage: 'http://a/x.svg', point: 5 } }) })
+    await member.getUserInfo()
+    fail = true
+    await member.getUserInfo()
+    expect(member.profile.value).toBe('ready')
+    expect(member.avatar.value).toBe('http://a/x.svg')
+    member.avatarFailed()
+    expect(member.avatar.value).toBe(GUEST_AVATAR)
   })
 
   it('should be a guest without a token and open the web-view login from "立即登录"', () => {

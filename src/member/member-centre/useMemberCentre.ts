@@ -5,6 +5,7 @@ import { deviceKeys, LocalStore } from '@/platform/localStore'
 import type { AppState, ShopConfig, UserInfo } from '@/core/state'
 import type { PagePath, PageUrl } from '@/core/pages'
 import type { AnswerOf } from '@/api'
+import { failureTextOf, SERVER_FAILURE_TEXT } from '@/api/failureText'
 import { SCAN_OPTIONS, scanNotice, scanTarget } from './scanTarget'
 
 /** What the member page needs from the app; the page passes the real ones, tests pass fakes. */
@@ -87,7 +88,19 @@ export function useMemberCentre(deps: MemberCentreDeps) {
     const u = userInfo.value
     return firstText(u.nickName, u.userName, u.name)
   })
-  const avatar = computed(() => firstText(userInfo.value.avatarImage, userInfo.value.avatar) || GUEST_AVATAR)
+  // a picture that did not load (the file server down) gives way to the plain one
+  const brokenAvatar = shallowRef('')
+  const avatar = computed(() => {
+    const src = firstText(userInfo.value.avatarImage, userInfo.value.avatar)
+    return src && src !== brokenAvatar.value ? src : GUEST_AVATAR
+  })
+  function avatarFailed(): void {
+    if (avatar.value !== GUEST_AVATAR) brokenAvatar.value = avatar.value
+  }
+  /** The shop's profile (points, balance): on its way, here, or not come (with the words why). */
+  const profile = shallowRef<'loading' | 'ready' | 'failed'>('loading')
+  const profileText = shallowRef('')
+  const profileFailed = computed(() => profile.value === 'failed')
 
   /** Reads the profile when a user token is stored; an answer that arrives after a sign-out changes nothing. */
   async function getUserInfo(): Promise<void> {
@@ -97,12 +110,22 @@ export function useMemberCentre(deps: MemberCentreDeps) {
       return
     }
     hasLogin.value = true
+    if (profile.value !== 'ready') profile.value = 'loading'
     try {
       const res = await deps.fetchUserInfo()
-      if (state.hasLogin && res.status === true) userInfo.value = res.data
-    } catch {
-      // no answer or an unreadable profile: the header stays as it was
+      if (!state.hasLogin) return
+      if (res.status === true) {
+        userInfo.value = res.data
+        profile.value = 'ready'
+        return
+      }
+      profileText.value = res.msg || SERVER_FAILURE_TEXT
+    } catch (error) {
+      // no answer or an unreadable profile: the header keeps what it has, and says the rest did not come
+      profileText.value = failureTextOf(error)
     }
+    // figures shown before stay; without any, "积分 0" would be a wrong answer
+    if (profile.value !== 'ready') profile.value = 'failed'
   }
 
   function initData(): void {
@@ -190,7 +213,7 @@ export function useMemberCentre(deps: MemberCentreDeps) {
   watch(() => state.hasLogin, () => void getUserInfo())
 
   return {
-    hasLogin, userInfo, config, displayName, avatar, utilityMenus, other, shownUtilities, shownOther, noticeBadge,
+    hasLogin, userInfo, config, displayName, avatar, avatarFailed, profile, profileText, profileFailed, utilityMenus, other, shownUtilities, shownOther, noticeBadge,
     initData, getUserInfo, navigateToHandle, goLogin, authManage, syncUserInfo, logout, customBack, customRight,
   }
 }

@@ -1,4 +1,5 @@
 import { isApiError } from '@/api'
+import { isNetworkFailure, NETWORK_FAILURE_TEXT } from '@/api/failureText'
 
 /**
  * What to tell the user when an action's request ended without an answer. Refused for want of a token,
@@ -6,6 +7,6 @@ import { isApiError } from '@/api'
  */
 export function noAnswerText(error: unknown): string {
   if (isApiError(error, 'no-token')) return ''
-  if (isApiError(error, 'network') || isApiError(error, 'timeout')) return '网络不给力，请稍后再试'
+  if (isNetworkFailure(error)) return NETWORK_FAILURE_TEXT
   return '操作失败，请稍后再试'
 }

@@ -5,7 +5,7 @@ const device = vi.hoisted(() => ({ copyText: vi.fn(), phoneCall: vi.fn(), toast:
 vi.mock('@/platform/media', () => ({ copyText: device.copyText, phoneCall: device.phoneCall }))
 vi.mock('@/platform/ui', () => ({ toast: device.toast, closeTopOverlay: () => false }))
 
-import { articleNavMixin, goodsNavMixin, pageNavMixin, serviceNavMixin, utilityMixin } from './navigation'
+import { articleNavMixin, backOrHome, goodsNavMixin, pageNavMixin, serviceNavMixin, utilityMixin } from './navigation'
 import { useRouter } from '@/platform/router/current'
 import { useAppState, type ShopConfig } from '@/core/state'
 import { pageLink } from '@/core/pages'
@@ -162,6 +162,18 @@ describe('utilityMixin', () => {
   ])('goBack on $pages.length page(s) should leave $expected', ({ pages, expected }) => {
     start(pages)
     utilityMixin.goBack()
+    expect(stack()).toEqual(expected)
+  })
+})
+
+describe('backOrHome', () => {
+  it.each([
+    { name: 'the only page goes to the home tab', pages: [DETAIL], own: 0, expected: [HOME] },
+    { name: 'the top page goes back', pages: [`/${HOME}`, DETAIL, '/pages/category/list/list'], own: undefined, expected: [HOME, DETAIL.slice(1)] },
+    { name: 'a covered page closes only itself', pages: [`/${HOME}`, DETAIL, '/pages/category/list/list'], own: 1, expected: [HOME, 'pages/category/list/list'] },
+  ])('should leave the page: $name', ({ pages, own, expected }) => {
+    start(pages)
+    backOrHome(router, own === undefined ? undefined : router.stack[own])
     expect(stack()).toEqual(expected)
   })
 })

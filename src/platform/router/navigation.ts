@@ -1,10 +1,20 @@
 import { HOME_TAB, pageLink, type PageUrl } from '@/core/pages'
-import type { BackPressEvent } from './router'
+import type { BackPressEvent, PageEntry, Router } from './router'
 import { toast } from '@/platform/ui'
 import { useRouter } from './current'
 import { useAppState } from '@/core/state'
 
 type Params = Record<string, unknown>
+
+/**
+ * Leaves the page: back one page, or to the home tab when it is the only page (a link opened cold). With
+ * its own `entry` the page closes itself wherever it stands, and never the page above it.
+ */
+export function backOrHome(router: Pick<Router, 'length' | 'switchTab'> & Partial<Pick<Router, 'back' | 'closeEntry'>> = useRouter(), entry?: PageEntry): void {
+  if (router.length <= 1) router.switchTab(HOME_TAB)
+  else if (entry && router.closeEntry) router.closeEntry(entry)
+  else router.back?.(1)
+}
 
 // Pages that the table does not hold (activities, service orders): their actions open nothing.
 const absent = pageLink
@@ -28,8 +38,7 @@ export const pageNavMixin = {
     useRouter().switchTab('/pages/index/member/member')
   },
   toBackBtn(): void {
-    if (useRouter().length > 1) useRouter().back(1)
-    else useRouter().switchTab(HOME_TAB)
+    backOrHome()
   },
   /** Back-press handling after a sign-in detour; true when the back is handled here. */
   toOnBackPress(event: BackPressEvent): boolean | undefined {
@@ -124,7 +133,6 @@ export const utilityMixin = {
     if (mobile !== 0 && mobile !== '0' && mobile !== '') (await media()).phoneCall(String(mobile))
   },
   goBack(): void {
-    if (useRouter().length === 1) useRouter().switchTab(HOME_TAB)
-    else useRouter().back(1)
+    backOrHome()
   },
 }

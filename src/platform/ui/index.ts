@@ -146,8 +146,8 @@ export const prefetchDialog = dialogCode.prefetch
 let openModal: { settle(result: ModalResult): void } | undefined
 
 /**
- * A modal dialog; resolves with the user's choice. The back gesture answers it as a cancel when it has a
- * cancel button; without one the dialog stays until it is confirmed. A newer dialog replaces it, as a cancel.
+ * A modal dialog; resolves with the user's choice. The back gesture closes it: as a cancel when it has a
+ * cancel button, otherwise as its one button. A newer dialog replaces it, as a cancel.
  */
 export function modal(options: ModalOptions = {}): Promise<ModalResult> {
   const { title = '', content = '', showCancel = true, cancelText = '取消', confirmText = '确定' } = options
@@ -168,9 +168,9 @@ export function modal(options: ModalOptions = {}): Promise<ModalResult> {
     openModal = current
     scope.run(() =>
       useOverlay(shallowRef(true), () => {
-        if (!showCancel) return
         dialogCode.ready()?.closeDialog()
-        current.settle(CANCELLED)
+        // a dialog with one button has one answer: the back gesture gives it
+        current.settle(showCancel ? CANCELLED : CONFIRMED)
       }),
     )
     dialogCode.load().then(

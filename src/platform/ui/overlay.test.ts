@@ -146,26 +146,18 @@ describe('modal dialogs and the back gesture', () => {
     await flushPromises()
   }
 
-  it('should answer a dialog with a cancel button as a cancel and hide it', async () => {
-    const answer = modal({ title: '更新提示', content: '新版本' })
+  it.each([
+    { kind: 'with a cancel button', options: { title: '更新提示', content: '新版本' }, answer: { confirm: false, cancel: true } },
+    { kind: 'with one button, as that button', options: { title: '加载失败', content: '错误信息', showCancel: false }, answer: { confirm: true, cancel: false } },
+  ])('should close a dialog $kind by the back gesture and hide it', async ({ options, answer }) => {
+    const answered = modal(options)
     await drawn()
     expect(dialogShown()).toBe(true)
     expect(closeTopOverlay()).toBe(true)
-    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(answered).resolves.toEqual(answer)
     // past the leave transition
     await new Promise((r) => setTimeout(r, 100))
     expect(dialogShown()).toBe(false)
-  })
-
-  it('should leave a dialog without a cancel button open until it is confirmed', async () => {
-    let answered = false
-    const answer = modal({ title: '加载失败', content: '错误信息', showCancel: false }).then((r) => ((answered = true), r))
-    await drawn()
-    expect(closeTopOverlay()).toBe(true)
-    await flushPromises()
-    expect([dialogShown(), answered]).toEqual([true, false])
-    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
     expect(closeTopOverlay()).toBe(false)
   })
 

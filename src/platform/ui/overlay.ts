@@ -29,8 +29,8 @@ function remove(entry: OverlayEntry): void {
  * top overlay, and reaches the page only when none is open. The top one is the one opened last, except
  * that an overlay of a page never goes above one opened outside the pages (a modal, the picture viewer).
  * Opening again puts it back on top; hiding it, or disposing of the calling component or effect scope,
- * takes it off. `close` defaults to hiding it; a `close` that leaves it shown (a dialog that must be
- * answered) still takes the gesture. Returns the unregistration, for overlays opened outside a component.
+ * takes it off. `close` defaults to hiding it; the gesture is spent on the top overlay even when its
+ * `close` leaves it shown. Returns the unregistration, for overlays opened outside a component.
  */
 export function useOverlay(show: Ref<boolean>, close?: () => void): () => void
 export function useOverlay(show: Readonly<Ref<boolean>>, close: () => void): () => void
@@ -61,7 +61,7 @@ export function closeTopOverlay(): boolean {
   return true
 }
 
-/** Closes every open overlay once, top first (a dialog that must be answered stays). */
+/** Closes every open overlay once, top first. */
 export function closeAllOverlays(): void {
   for (const entry of [...stack].reverse()) if (stack.includes(entry)) entry.close()
 }

@@ -4,7 +4,7 @@ import { settings } from '@/core/config'
 import LanxuWebView from './LanxuWebView.vue'
 
 const deliverLaunchUrl = vi.hoisted(() => vi.fn())
-vi.mock('../runtime', () => ({ deliverLaunchUrl, isNative: () => false }))
+vi.mock('../runtime', () => ({ deliverLaunchUrl, guardBackAfterFrame: () => {}, isNative: () => false }))
 vi.mock('./probe', () => ({ probeAddress: async () => ({ ok: true, framable: true }), openInAppBrowser: vi.fn() }))
 
 const RETURN = 'lanxu://pages/auth/webview?#code=c&access_token=t&token_type=Bearer'

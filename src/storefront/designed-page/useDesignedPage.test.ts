@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { withDecoders } from '@/api'
+import { ApiError, withDecoders } from '@/api'
 import { useDesignedPage, type DesignedPageOptions } from './useDesignedPage'
 import { cachedPage, keepPage } from './pageCache'
 import type { PageWidget } from '../page/types'
@@ -49,6 +49,26 @@ describe('useDesignedPage', () => {
     expect(events).toEqual(['show:加载中'])
     await vi.advanceTimersByTimeAsync(1)
     expect(events).toEqual(['show:加载中', 'hide'])
+  })
+
+  it.each([
+    { name: 'an unknown page code', answer: async () => ({ status: false, msg: '页面不存在', data: null }), failure: { text: '页面不存在', refused: true } },
+    { name: 'no answer', answer: async () => Promise.reject(new ApiError('network', 'Failed to fetch')), failure: { text: '网络不给力，请检查网络设置', refused: false } },
+    { name: 'a 500 answer', answer: async () => Promise.reject(new ApiError('http', 'HTTP 500', { status: 500 })), failure: { text: '服务暂时不可用，请稍后重试', refused: false } },
+  ])('should say why nothing is drawn after $name, and forget it once the page comes', async ({ answer, failure }) => {
+    const { page, api } = setup()
+    api.getPageConfig.mockImplementationOnce(answer as never)
+    page.initData()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.failure.value).toEqual(failure)
+    page.initData()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([page.failure.value, page.pageData.value]).toEqual([undefined, widgets])
+    // widgets on screen: a later failure keeps them and says nothing
+    api.getPageConfig.mockImplementationOnce(answer as never)
+    page.initData()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.failure.value).toBeUndefined()
   })
 
   it('should hide at once on the home page and again after the answer', async () => {

@@ -1,5 +1,7 @@
 import { shallowRef } from 'vue'
-import { api, type Api, type ShareRequest } from '@/api'
+import { api, type Api } from '@/api'
+import { requestShare } from '@/api/share'
+import { failureTextOf } from '@/api/failureText'
 import { getUserToken } from '@/platform/localStore'
 import { SHARE_LANDING } from '@/platform/early/types'
 import { useAppState, type UserInfo } from '@/core/state'
@@ -65,6 +67,11 @@ export function useDesignedPage(options: DesignedPageOptions) {
   const loadFailed = shallowRef(false)
   /** An answer to the page configuration request has arrived. */
   const loaded = shallowRef(false)
+  /**
+   * Why nothing is drawn: the back end refused the page (an unknown code: no retry helps) or no answer came;
+   * undefined while there are widgets, or while the page is coming.
+   */
+  const failure = shallowRef<{ text: string; refused: boolean }>()
   const cache = options.cache
   let run = 0
 
@@ -83,14 +90,20 @@ export function useDesignedPage(options: DesignedPageOptions) {
         if (mine !== run) return
         loadFailed.value = false
         loaded.value = true
-        if (res.status !== true) return
+        if (res.status !== true) {
+          if (!pageData.value.length) failure.value = { text: res.msg || '页面不存在', refused: true }
+          return
+        }
+        failure.value = undefined
         const fresh = cache ? cache.keep(code, res.data.items) : true
         // the kept drawing stays when the answer holds the same widgets: no flash, no widget loads again
         if (fresh || !kept) pageData.value = res.data.items
       })
       // no answer, or a page without a widget list: the widgets shown stay
-      .catch(() => {
-        if (mine === run) loadFailed.value = true
+      .catch((error: unknown) => {
+        if (mine !== run) return
+        loadFailed.value = true
+        if (!pageData.value.length) failure.value = { text: failureTextOf(error), refused: false }
       })
       .finally(tail)
 
@@ -107,15 +120,10 @@ export function useDesignedPage(options: DesignedPageOptions) {
         .catch(() => {})
     }
 
-    const body: ShareRequest = { client: 2, url: SHARE_LANDING, type: 1, page: 1 }
-    if (token) body.token = token
-    calls
-      .share(body)
-      .then((res) => {
-        // Only a link can be shared; an answer without one keeps the last link.
-        if (res.data) shareUrl.value = res.data
-      })
-      .catch(() => {})
+    // only a link can be shared; an answer without one keeps the last link
+    void requestShare(calls, { type: 1, page: 1 }, token).then((link) => {
+      if (link) shareUrl.value = link
+    })
 
     if (options.hideAtOnce) hide()
   }
@@ -131,5 +139,5 @@ export function useDesignedPage(options: DesignedPageOptions) {
     scrollTop.value = e.scrollTop
   }
 
-  return { pageCode, pageData, shareUrl, scrollTop, loadFailed, loaded, initData, shareContent, onScroll }
+  return { pageCode, pageData, shareUrl, scrollTop, loadFailed, loaded, failure, initData, shareContent, onScroll }
 }

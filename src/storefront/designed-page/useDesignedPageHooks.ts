@@ -1,6 +1,6 @@
-import { onScopeDispose } from 'vue'
 import { onPageScroll, onPullDownRefresh, onShareAppMessage, useStopPullDownRefresh } from '@/platform/router/hooks'
 import { watchNetwork } from '@/platform/runtime'
+import { useRetryWhenOnline } from '@/platform/ui/useRetryWhenOnline'
 import type { useDesignedPage } from './useDesignedPage'
 
 type DesignedPage = Pick<ReturnType<typeof useDesignedPage>, 'initData' | 'shareContent' | 'onScroll' | 'loadFailed'>
@@ -10,13 +10,7 @@ type DesignedPage = Pick<ReturnType<typeof useDesignedPage>, 'initData' | 'share
  * offset; and a page that was offline or whose load got no answer loads again when the network returns.
  */
 export function useDesignedPageHooks(page: DesignedPage, network: typeof watchNetwork = watchNetwork): void {
-  let offline = false
-  onScopeDispose(
-    network((online) => {
-      if (online && (offline || page.loadFailed.value)) page.initData()
-      offline = !online
-    }),
-  )
+  useRetryWhenOnline(page.loadFailed, () => page.initData(), network)
   const stopRefresh = useStopPullDownRefresh()
   onPullDownRefresh(() => {
     page.initData()
