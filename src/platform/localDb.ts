@@ -13,5 +13,8 @@ export function openMessageTable(name = 'lanxu-im'): MessageTable {
     inState: async (owner, state) => (await open()).inState(owner, state),
     count: async () => (await open()).count(),
     clear: async () => (await open()).clear(),
+    putFile: async (id, file) => (await open()).putFile(id, file),
+    getFile: async (id) => (await open()).getFile(id),
+    deleteFile: async (id) => (await open()).deleteFile(id),
   }
 }

@@ -3,9 +3,11 @@ import type { MessageTable, StoredMessage } from './localDbTypes'
 
 class MessageDb extends Dexie {
   messages!: Table<StoredMessage, string>
+  files!: Table<{ unique_id: string; file: Blob }, string>
   constructor(name: string) {
     super(name)
     this.version(1).stores({ messages: 'unique_id, [owner+conversation_id+client_create_time], [owner+state]' })
+    this.version(2).stores({ files: 'unique_id' })
   }
 }
 
@@ -30,6 +32,11 @@ export function openDexieTable(name = 'lanxu-im'): MessageTable {
     },
     inState: (owner, state) => db.messages.where('[owner+state]').equals([owner, state]).toArray(),
     count: () => db.messages.count(),
-    clear: () => db.messages.clear(),
+    clear: () => db.transaction('rw', db.messages, db.files, () => Promise.all([db.messages.clear(), db.files.clear()]).then(() => {})),
+    putFile: async (uniqueId, file) => {
+      await db.files.put({ unique_id: uniqueId, file })
+    },
+    getFile: async (uniqueId) => (await db.files.get(uniqueId))?.file,
+    deleteFile: (uniqueId) => db.files.delete(uniqueId),
   }
 }

@@ -18,4 +18,8 @@ export interface MessageTable {
   inState(owner: string, state: number): Promise<StoredMessage[]>
   count(): Promise<number>
   clear(): Promise<void>
+  /** The bytes of a file message that is not sent yet, kept by its `unique_id` so a retry after a reload can upload them. */
+  putFile(uniqueId: string, file: Blob): Promise<void>
+  getFile(uniqueId: string): Promise<Blob | undefined>
+  deleteFile(uniqueId: string): Promise<void>
 }

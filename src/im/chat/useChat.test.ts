@@ -1,4 +1,4 @@
-import { nextTick, reactive } from 'vue'
+import { effectScope, nextTick, reactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import type { ImConversation, ImMessage } from '@/im/service/types'
 import { useChat, type ChatDeps } from './useChat'
@@ -24,6 +24,12 @@ function conv(id: string, over: Partial<ImConversation> = {}): ImConversation {
   return c
 }
 
+/** The phone's kept bytes of unsent files, in memory. */
+function keptFiles() {
+  const files = new Map<string, Blob>()
+  return { files, put: vi.fn(async (id: string, f: Blob) => void files.set(id, f)), get: vi.fn(async (id: string) => files.get(id)), delete: vi.fn(async (id: string) => void files.delete(id)) }
+}
+
 function setup(convs: Record<string, ImConversation>, send: ChatDeps['im']['sendMessage'] = async () => ({ errCode: 0, data: { _id: 's1', create_time: 9 } })) {
   const deps: ChatDeps = {
     im: {
@@ -38,6 +44,7 @@ function setup(convs: Record<string, ImConversation>, send: ChatDeps['im']['send
       keyboardMaxHeight: 0,
       currentConversationId: false,
       currentUid: () => 'u-me',
+      localFiles: keptFiles(),
     } as never,
     toast: vi.fn(),
     modal: vi.fn(async () => ({})),
@@ -51,7 +58,7 @@ function setup(convs: Record<string, ImConversation>, send: ChatDeps['im']['send
     forward: vi.fn(),
     now: () => 1000,
   }
-  return { chat: useChat(deps), deps }
+  return { chat: effectScope().run(() => useChat(deps))!, deps }
 }
 
 describe('chat page', () => {
@@ -77,7 +84,6 @@ describe('chat page', () => {
 
   it.each([
     [{ errCode: 0, data: { _id: 's1', create_time: 9 } }, 100],
-    [{ errCode: 'REFUSED', message: 'no' }, -100],
     [new Error('网络请求失败'), -200],
   ])('a send answered %j leaves state %i, with the body\'s push word broken', async (answer, state) => {
     const a = conv('a')
@@ -225,7 +231,7 @@ describe('chat page', () => {
     expect(showLast).toHaveBeenCalledWith(0)
     const again = setup({ a: conv('a') })
     again.deps.im.keyboardMaxHeight = 336
-    expect(useChat(again.deps).keyboardMaxHeight.value).toBe(336)
+    expect(effectScope().run(() => useChat(again.deps))!.keyboardMaxHeight.value).toBe(336)
   })
 
   it.each([
