@@ -170,3 +170,51 @@ describe('single chat between two signed-in browsers', () => {
     await bob.context.close()
   }, 60_000)
 })
+
+describe('files and receipts across reloads and direct starts', () => {
+  it('turns a failed upload into a failed message with its retry, keeps its picture across a reload, and sends it when retried', async () => {
+    const carol = await openSignedIn('carol', `#/pages/im/chat/chat?user_id=${seedUser('dave').sub}`)
+    const dave = await openSignedIn('dave', `#/pages/im/chat/chat?user_id=${seedUser('carol').sub}`)
+    await top(carol.page).locator('[data-view="chat-input"]').waitFor()
+    await carol.page.route('**/file/upload', (route) => route.abort('connectionfailed'))
+    await top(carol.page).locator('[aria-label="更多"]').click()
+    const [pictures] = await Promise.all([carol.page.waitForEvent('filechooser'), top(carol.page).getByText('图片', { exact: true }).click()])
+    await pictures.setFiles({ name: 'failed.png', mimeType: 'image/png', buffer: PICTURE })
+    const mine = top(carol.page).locator('[data-view="msg-list"] [data-type="image"]').last()
+    await expect.poll(() => mine.getAttribute('data-state')).toBe('-200')
+    await mine.locator('[data-field="retry"]').waitFor()
+
+    // the page's own address of the picture dies with it: after a reload it is drawn from the bytes kept on the phone
+    await carol.page.reload()
+    const again = top(carol.page).locator('[data-view="msg-list"] [data-type="image"]').last()
+    await expect.poll(() => again.getAttribute('data-state')).toBe('-200')
+    await expect.poll(() => again.locator('img.msg__image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+
+    await carol.page.unroute('**/file/upload')
+    await again.locator('[data-field="retry"]').click()
+    await expect.poll(() => again.getAttribute('data-state'), { timeout: 10_000 }).toBe('100')
+    const received = top(dave.page).locator('[data-view="msg-list"] [data-type="image"] img.msg__image')
+    await expect.poll(() => received.count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => received.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800)
+    expect([...carol.errors, ...dave.errors]).toEqual([])
+    await carol.context.close()
+    await dave.context.close()
+  }, 90_000)
+
+  it('sends the receipt of a message shown on a chat page the app started on', async () => {
+    const dave = await openSignedIn('dave', `#/pages/im/chat/chat?user_id=${seedUser('carol').sub}`)
+    await top(dave.page).locator('[data-view="chat-input"]').waitFor()
+    await type(dave.page, '开门见山')
+    const sent = bubble(dave.page, '开门见山')
+    await expect.poll(() => sent.getAttribute('data-state')).toBe('100')
+    await expect.poll(() => sent.locator('[data-field="read"]').textContent()).toBe('未读')
+
+    // carol's app starts on that chat (a link, a notification, a reload): the message is in view, so it is read
+    const carol = await openSignedIn('carol', `#/pages/im/chat/chat?user_id=${seedUser('dave').sub}`)
+    await bubble(carol.page, '开门见山').waitFor()
+    await expect.poll(() => sent.locator('[data-field="read"]').textContent(), { timeout: 15_000 }).toBe('已读')
+    expect([...carol.errors, ...dave.errors]).toEqual([])
+    await carol.context.close()
+    await dave.context.close()
+  }, 60_000)
+})

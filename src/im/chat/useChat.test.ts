@@ -1,7 +1,7 @@
 import { effectScope, nextTick, reactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import type { ImConversation, ImMessage } from '@/im/service/types'
-import { useChat, type ChatDeps } from './useChat'
+import { useChat, type ChatDeps, type PickedFile } from './useChat'
 
 function conv(id: string, over: Partial<ImConversation> = {}): ImConversation {
   const c = reactive({
@@ -276,5 +276,50 @@ describe('chat page', () => {
     parsed([{ type: 'text', text: ' 看这里 ' }])
     await sending
     expect([a.msgList.map((m) => [m.type, m.call_uid, m.state]), chat.chatInputContent.value]).toEqual([[['rich-text', ['u-b'], 100]], '大家好'])
+  })
+})
+
+describe('files into the chat', () => {
+  const picture = (over: Partial<PickedFile> = {}): PickedFile => ({ path: 'blob:local-1', blob: new Blob(['png']), name: 'p.png', size: 3, fileType: 'image', ...over })
+
+  it('should turn a failed upload into a failed message that keeps its bytes, and send it with the kept bytes when retried', async () => {
+    const a = conv('a')
+    const { chat, deps } = setup({ a })
+    const upload = deps.upload as ReturnType<typeof vi.fn>
+    upload.mockRejectedValueOnce(new Error('网络请求失败: Failed to fetch'))
+    await chat.load({ conversation_id: 'a' })
+    await chat.uploadFileAndSendMsg([picture()])
+    const [msg] = a.msgList
+    const kept = (deps.im.localFiles as unknown as ReturnType<typeof keptFiles>).files
+    expect([msg.state, (msg.body as { url: string }).url, kept.has(msg.unique_id!)]).toEqual([-200, 'blob:local-1', true])
+    expect(deps.toast).toHaveBeenCalledWith('文件上传失败，可点击重发')
+    expect(deps.im.sendMessage).not.toHaveBeenCalled()
+
+    await chat.retriesSendMsg(msg)
+    expect(upload.mock.calls[1].slice(0, 2)).toEqual([kept.get(msg.unique_id!) ?? expect.any(Blob), 'p.png'])
+    expect([msg.state, (msg.body as { url: string }).url, kept.has(msg.unique_id!)]).toEqual([100, 'cloud://f', false])
+    expect([(deps.showLoading as ReturnType<typeof vi.fn>).mock.calls.length, (deps.hideLoading as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([1, 1])
+  })
+
+  it('should say so when the bytes of a file to retry are no longer on the phone', async () => {
+    const a = conv('a', { msgList: [{ type: 'file', body: { url: 'blob:gone', name: 'a.txt' }, unique_id: 'u1', conversation_id: 'a', from_uid: 'u-me', client_create_time: 1, state: -200 }] })
+    const { chat, deps } = setup({ a })
+    await chat.load({ conversation_id: 'a' })
+    await chat.retriesSendMsg(a.msgList[0])
+    expect(deps.toast).toHaveBeenCalledWith('文件已不在本机，无法重发')
+    expect([deps.upload, deps.im.sendMessage].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([0, 0])
+  })
+
+  it.each([
+    { size: 4_000, sent: 1, toast: undefined },
+    { size: 100 * 1000 * 1024 + 1, sent: 0, toast: '文件大小不能超过100mb' },
+  ])('should send a recording of $size bytes through the one upload path', async ({ size, sent, toast }) => {
+    const a = conv('a')
+    const { chat, deps } = setup({ a })
+    await chat.load({ conversation_id: 'a' })
+    await chat.sendSoundMsg({ url: 'blob:voice', blob: new Blob(['v']), time: 3, size })
+    expect(a.msgList.map((m) => [m.type, m.state, m.body])).toEqual(sent ? [['sound', 100, { url: 'cloud://f', time: 3, size, name: '1000.webm' }]] : [])
+    expect((deps.upload as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[2])).toEqual(sent ? ['1000u-me.webm'] : [])
+    expect((deps.toast as ReturnType<typeof vi.fn>).mock.calls[0]?.[0]).toBe(toast)
   })
 })
