@@ -172,6 +172,20 @@ describe('single chat between two signed-in browsers', () => {
 })
 
 describe('files and receipts across reloads and direct starts', () => {
+  it('says the cloud is out of reach with a retry and a way back, and opens the chat by itself when the network returns', async () => {
+    const { page, context, errors } = await openSignedIn('carol', `#/pages/im/chat/chat?user_id=${seedUser('dave').sub}`)
+    await top(page).locator('[data-view="chat-input"]').waitFor()
+    await page.evaluate(() => window.__lanxu.router.back(1))
+    await context.setOffline(true)
+    await page.evaluate((bob) => window.__lanxu.router.open('/pages/im/chat/chat', { user_id: bob }), seedUser('bob').sub)
+    const failed = top(page).locator('[data-state="error"]')
+    await expect.poll(() => failed.textContent()).toContain('网络不给力')
+    expect(await failed.getByRole('button').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('重新加载'), '返回']))
+    await context.setOffline(false)
+    await top(page).locator('[data-view="chat-input"]').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
   it('turns a failed upload into a failed message with its retry, keeps its picture across a reload, and sends it when retried', async () => {
     const carol = await openSignedIn('carol', `#/pages/im/chat/chat?user_id=${seedUser('dave').sub}`)
     const dave = await openSignedIn('dave', `#/pages/im/chat/chat?user_id=${seedUser('carol').sub}`)

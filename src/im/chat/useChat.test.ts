@@ -1,6 +1,7 @@
 import { effectScope, nextTick, reactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import type { ImConversation, ImMessage } from '@/im/service/types'
+import { CloudError } from '@/platform/cloud/transport'
 import { useChat, type ChatDeps, type PickedFile } from './useChat'
 
 function conv(id: string, over: Partial<ImConversation> = {}): ImConversation {
@@ -321,5 +322,47 @@ describe('files into the chat', () => {
     expect(a.msgList.map((m) => [m.type, m.state, m.body])).toEqual(sent ? [['sound', 100, { url: 'cloud://f', time: 3, size, name: '1000.webm' }]] : [])
     expect((deps.upload as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[2])).toEqual(sent ? ['1000u-me.webm'] : [])
     expect((deps.toast as ReturnType<typeof vi.fn>).mock.calls[0]?.[0]).toBe(toast)
+  })
+})
+
+describe('a chat that cannot be opened', () => {
+  it.each([
+    { error: new CloudError('NETWORK_ERROR', '网络请求失败: Failed to fetch'), network: true, message: '网络不给力，请检查网络设置', retried: true },
+    { error: new CloudError('SYSTEM_ERROR', 'boom'), network: true, message: '网络不给力，请检查网络设置', retried: true },
+    { error: new CloudError('FORBIDDEN', '会话不存在'), network: false, message: '会话不存在', retried: false },
+  ])('should say "$message" for $error.errCode and try again by itself when the network returns: $retried', async ({ error, network, message, retried }) => {
+    const a = conv('a')
+    let report!: (online: boolean) => void
+    const { deps } = setup({ a })
+    deps.watchNetwork = (cb) => ((report = cb), cb(true), () => {})
+    const get = deps.im.conversation.get as ReturnType<typeof vi.fn>
+    get.mockRejectedValueOnce(error)
+    const chat = effectScope().run(() => useChat(deps))!
+    await chat.load({ conversation_id: 'a' })
+    expect([chat.failure.value, chat.loading.value, chat.conversation.value.id]).toEqual([{ network, message }, false, ''])
+    report(false)
+    report(true)
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(retried ? 2 : 1))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(chat.conversation.value.id).toBe(retried ? 'a' : '')
+    expect(chat.failure.value).toEqual(retried ? undefined : { network, message })
+  })
+
+  it('should open the conversation on a retry after a failure, and let no late answer of an earlier load replace a later one', async () => {
+    const a = conv('a')
+    const b = conv('b')
+    const { chat, deps } = setup({ a, b })
+    const get = deps.im.conversation.get as ReturnType<typeof vi.fn>
+    get.mockRejectedValueOnce(new CloudError('NETWORK_ERROR', 'x'))
+    await chat.load({ conversation_id: 'a' })
+    await chat.retry()
+    expect([chat.failure.value, chat.conversation.value.id]).toEqual([undefined, 'a'])
+    let late!: (c: ImConversation) => void
+    get.mockImplementationOnce(() => new Promise((r) => (late = r)))
+    const first = chat.load({ conversation_id: 'b' })
+    await chat.load({ conversation_id: 'a' })
+    late(b)
+    await first
+    expect(chat.conversation.value.id).toBe('a')
   })
 })
