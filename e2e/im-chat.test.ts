@@ -172,6 +172,22 @@ describe('single chat between two signed-in browsers', () => {
 })
 
 describe('files and receipts across reloads and direct starts', () => {
+  it('opens a message-history search result on a wide screen at its matches, with the whole chat a tap away', async () => {
+    const { page, context, errors } = await openSignedIn('carol', `#/pages/im/chat/chat?user_id=${seedUser('dave').sub}`, { width: 1280, height: 800 })
+    await top(page).locator('[data-view="chat-input"]').waitFor()
+    for (const text of ['藏宝图在书房', '先吃饭', '藏宝图找到了']) await type(page, text)
+    await expect.poll(() => bubble(page, '藏宝图找到了').getAttribute('data-state')).toBe('100')
+    await page.evaluate(() => window.__lanxu.router.relaunch('/pages/im/index/index'))
+    await top(page).locator('.conv-page__search input').fill('藏宝图')
+    await top(page).locator('.conv-page__hit', { hasText: '2条相关聊天记录' }).click()
+    const matches = top(page).locator('[data-view="history-matches"]')
+    await expect.poll(() => matches.locator('[data-field="match"] .matches__text').allTextContents()).toEqual(['藏宝图找到了', '藏宝图在书房'])
+    await matches.locator('[data-field="match"]').last().click()
+    await bubble(page, '先吃饭').waitFor()
+    expect(await matches.count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
   it('says the cloud is out of reach with a retry and a way back, and opens the chat by itself when the network returns', async () => {
     const { page, context, errors } = await openSignedIn('carol', `#/pages/im/chat/chat?user_id=${seedUser('dave').sub}`)
     await top(page).locator('[data-view="chat-input"]').waitFor()

@@ -265,10 +265,15 @@ export const IM_OBJECT: Record<string, ObjectMethod> = {
     if (!canRead(db, uid!, id)) throw new HttpError(403, '会话不存在')
     const before = int(q.before, 'before', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)
     const limit = Math.min(int(q.limit, 'limit', 30), 200)
-    const rows = stmt(db, "SELECT * FROM im_messages WHERE conversation_id = ? AND type != 'read_msg' AND create_time < ? ORDER BY create_time DESC, _id DESC LIMIT ?").all(
-      id,
-      before,
-      limit + 1,
+    // with a keyword: the text messages that contain it, as the history search counted them
+    const keyword = text(q.keyword, 'keyword', 100, false)
+    const rows = (
+      keyword
+        ? stmt(
+            db,
+            "SELECT * FROM im_messages WHERE conversation_id = ? AND type = 'text' AND instr(lower(body), lower(?)) > 0 AND create_time < ? ORDER BY create_time DESC, _id DESC LIMIT ?",
+          ).all(id, JSON.stringify(keyword).slice(1, -1), before, limit + 1)
+        : stmt(db, "SELECT * FROM im_messages WHERE conversation_id = ? AND type != 'read_msg' AND create_time < ? ORDER BY create_time DESC, _id DESC LIMIT ?").all(id, before, limit + 1)
     ) as MessageRow[]
     return { data: rows.slice(0, limit).map(messageRecord), hasMore: rows.length > limit }
   }),
