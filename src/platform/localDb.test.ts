@@ -15,4 +15,16 @@ describe('phone-side message store', () => {
     await table.clear()
     expect(await table.getFile('u-2')).toBeUndefined()
   })
+
+  it('should page a conversation by composing time both ways, for its owner only', async () => {
+    const table = openMessageTable(`pages-${Math.random().toString(36).slice(2)}`)
+    for (let t = 1; t <= 3; t++) await table.put({ unique_id: `m${t}`, conversation_id: 'c', client_create_time: t, owner: 'me' })
+    await table.putMany([4, 5, 6].map((t) => ({ unique_id: `m${t}`, conversation_id: 'c', client_create_time: t, owner: 'me' })))
+    await table.put({ unique_id: 'other', conversation_id: 'c', client_create_time: 3, owner: 'someone else' })
+    const ids = (rows: Array<{ unique_id: string }>) => rows.map((r) => r.unique_id)
+    expect(ids(await table.before('me', 'c', 5, 2))).toEqual(['m3', 'm4'])
+    expect(ids(await table.before('me', 'c', 1, 2))).toEqual([])
+    expect(ids(await table.after('me', 'c', 2, 3))).toEqual(['m3', 'm4', 'm5'])
+    expect(ids(await table.after('me', 'c', 6, 3))).toEqual([])
+  })
 })

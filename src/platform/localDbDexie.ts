@@ -20,6 +20,9 @@ export function openDexieTable(name = 'lanxu-im'): MessageTable {
     put: async (msg) => {
       await db.messages.put(plain(msg))
     },
+    putMany: async (msgs) => {
+      await db.messages.bulkPut(msgs.map(plain))
+    },
     get: (id) => db.messages.get(id),
     async latest(owner, conversationId, limit) {
       const rows = await db.messages
@@ -30,6 +33,21 @@ export function openDexieTable(name = 'lanxu-im'): MessageTable {
         .toArray()
       return rows.reverse()
     },
+    async before(owner, conversationId, time, limit) {
+      const rows = await db.messages
+        .where('[owner+conversation_id+client_create_time]')
+        .between([owner, conversationId, Dexie.minKey], [owner, conversationId, time], false, false)
+        .reverse()
+        .limit(limit)
+        .toArray()
+      return rows.reverse()
+    },
+    after: (owner, conversationId, time, limit) =>
+      db.messages
+        .where('[owner+conversation_id+client_create_time]')
+        .between([owner, conversationId, time], [owner, conversationId, Dexie.maxKey], false, false)
+        .limit(limit)
+        .toArray(),
     inState: (owner, state) => db.messages.where('[owner+state]').equals([owner, state]).toArray(),
     count: () => db.messages.count(),
     clear: () => db.transaction('rw', db.messages, db.files, () => Promise.all([db.messages.clear(), db.files.clear()]).then(() => {})),

@@ -341,6 +341,14 @@ export function createMessagingService(deps: MessagingDeps) {
     group,
     users,
     sendMessage,
+    /** A conversation's messages as the phone keeps them, a page before or after a composing time (a long chat scrolled back). */
+    localMessages: {
+      before: async (conversationId: string, time: number, limit: number) => (await deps.messages.before(uid(), conversationId, time, limit)).map(toMessage).filter((m): m is ImMessage => !!m),
+      after: async (conversationId: string, time: number, limit: number) => (await deps.messages.after(uid(), conversationId, time, limit)).map(toMessage).filter((m): m is ImMessage => !!m),
+      /** Keeps a page read from the server, in one write. */
+      keep: (conversationId: string, msgs: ImMessage[]) =>
+        deps.messages.putMany(msgs.filter((m) => m.unique_id).map((m) => ({ ...(m as unknown as StoredMessage), conversation_id: conversationId, owner: uid() }))).catch((e) => log.error('消息存储失败', e)),
+    },
     /** The bytes of file messages not sent yet, by `unique_id`, on the phone. */
     localFiles: {
       put: (uniqueId: string, file: Blob) => deps.messages.putFile(uniqueId, file),
