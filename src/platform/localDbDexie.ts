@@ -5,7 +5,8 @@ class MessageDb extends Dexie {
   messages!: Table<StoredMessage, string>
   files!: Table<{ unique_id: string; file: Blob }, string>
   constructor(name: string) {
-    super(name)
+    // no live queries here: Dexie's cache of what was read and written would keep every message of a long chat in memory
+    super(name, { cache: 'disabled' })
     this.version(1).stores({ messages: 'unique_id, [owner+conversation_id+client_create_time], [owner+state]' })
     this.version(2).stores({ files: 'unique_id' })
   }
