@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../peers/common/png'
+import { seedConversation } from '../scripts/longChat'
 import { seedUser } from '../peers/seed/users'
 import { closeBrowser } from './browser'
 import { openSignedIn, top } from './im-kit'
@@ -172,6 +173,38 @@ describe('single chat between two signed-in browsers', () => {
 })
 
 describe('files and receipts across reloads and direct starts', () => {
+  it('scrolls a long chat back to its first message and down again to its newest, every message on the way, with few rows drawn', async () => {
+    seedConversation(inject('dataDir'), 'erin', 'bob', 300)
+    const { page, context, errors } = await openSignedIn('erin', `#/pages/im/chat/chat?user_id=${seedUser('bob').sub}`)
+    const list = top(page).locator('[data-view="msg-list"]')
+    await bubble(page, '第300条消息').waitFor()
+    /** Scrolls a screen at a time until the message is drawn; gives every message number drawn on the way and the most rows drawn at once. */
+    async function scrollTo(number: number, by: number) {
+      const seen = new Set<number>()
+      let rows = 0
+      for (let k = 0; k < 300; k++) {
+        const drawn = await list.evaluate((el, by) => {
+          el.scrollTop += by
+          return [...el.querySelectorAll('[data-type] .msg__text')].map((t) => Number(/第(\d+)条消息/.exec(t.textContent ?? '')?.[1]))
+        }, by)
+        drawn.forEach((n) => seen.add(n))
+        rows = Math.max(rows, drawn.length)
+        if (seen.has(number)) return { seen, rows }
+        await page.waitForTimeout(40)
+      }
+      throw new Error(`message ${number} was never drawn`)
+    }
+    const up = await scrollTo(1, -600)
+    const down = await scrollTo(300, 600)
+    const every = Array.from({ length: 300 }, (_, k) => k + 1)
+    expect([every.filter((n) => !up.seen.has(n)), every.filter((n) => !down.seen.has(n))]).toEqual([[], []])
+    expect(Math.max(up.rows, down.rows)).toBeLessThan(40)
+    // back at the newest, a new message joins at the bottom
+    await type(page, '翻完了')
+    await expect.poll(() => bubble(page, '翻完了').getAttribute('data-state')).toBe('100')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 90_000)
   it('opens a message-history search result on a wide screen at its matches, with the whole chat a tap away', async () => {
     const { page, context, errors } = await openSignedIn('carol', `#/pages/im/chat/chat?user_id=${seedUser('dave').sub}`, { width: 1280, height: 800 })
     await top(page).locator('[data-view="chat-input"]').waitFor()
