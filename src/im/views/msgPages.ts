@@ -30,7 +30,8 @@ export function msgPagesOf(conv: ImConversation, sources: PageSources): MsgPages
         const local = (await sources.local.before(conv.id, composed(first), limit).catch(() => [])).filter((m) => composed(m) >= from)
         if (local.length) return { list: local, more: true }
       }
-      const answer = await sources.call<{ data?: unknown[]; hasMore?: unknown }>('getMsgList', { conversation_id: conv.id, limit, before: first.create_time || undefined })
+      // pages run on the server's time and id, so messages of one millisecond never fall between two
+      const answer = await sources.call<{ data?: unknown[]; hasMore?: unknown }>('getMsgList', { conversation_id: conv.id, limit, before: first.create_time || undefined, before_id: first._id })
       const list = (Array.isArray(answer.data) ? answer.data : []).map(toMessage).filter((m): m is ImMessage => !!m)
       void sources.local.keep(conv.id, list)
       if (list.length) readFrom = Math.min(readFrom, ...list.map(composed))
