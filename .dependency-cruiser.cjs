@@ -49,7 +49,8 @@ module.exports = {
     },
   ],
   options: {
-    doNotFollow: { path: 'node_modules' },
+    // the stand-ins that src's tests start are checked by their own tests, not by the app's layering
+    doNotFollow: { path: ['node_modules', '^peers/'] },
     exclude: { path: '(^|/)(node_modules|dist)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../peers/common/png'
+import { seedConversation } from '../scripts/longChat'
 import { seedUser } from '../peers/seed/users'
 import { closeBrowser } from './browser'
 import { openSignedIn, top } from './im-kit'
@@ -168,5 +169,115 @@ describe('single chat between two signed-in browsers', () => {
     expect([...alice.errors, ...bob.errors]).toEqual([])
     await alice.context.close()
     await bob.context.close()
+  }, 60_000)
+})
+
+describe('files and receipts across reloads and direct starts', () => {
+  it('scrolls a long chat back to its first message and down again to its newest, every message on the way, with few rows drawn', async () => {
+    seedConversation(inject('dataDir'), 'erin', 'bob', 300)
+    const { page, context, errors } = await openSignedIn('erin', `#/pages/im/chat/chat?user_id=${seedUser('bob').sub}`)
+    const list = top(page).locator('[data-view="msg-list"]')
+    await bubble(page, '第300条消息').waitFor()
+    /** Scrolls a screen at a time until the message is drawn; gives every message number drawn on the way and the most rows drawn at once. */
+    async function scrollTo(number: number, by: number) {
+      const seen = new Set<number>()
+      let rows = 0
+      for (let k = 0; k < 300; k++) {
+        const drawn = await list.evaluate((el, by) => {
+          el.scrollTop += by
+          return [...el.querySelectorAll('[data-type] .msg__text')].map((t) => Number(/第(\d+)条消息/.exec(t.textContent ?? '')?.[1]))
+        }, by)
+        drawn.forEach((n) => seen.add(n))
+        rows = Math.max(rows, drawn.length)
+        if (seen.has(number)) return { seen, rows }
+        await page.waitForTimeout(40)
+      }
+      throw new Error(`message ${number} was never drawn`)
+    }
+    const up = await scrollTo(1, -600)
+    const down = await scrollTo(300, 600)
+    const every = Array.from({ length: 300 }, (_, k) => k + 1)
+    expect([every.filter((n) => !up.seen.has(n)), every.filter((n) => !down.seen.has(n))]).toEqual([[], []])
+    expect(Math.max(up.rows, down.rows)).toBeLessThan(40)
+    // back at the newest, a new message joins at the bottom
+    await type(page, '翻完了')
+    await expect.poll(() => bubble(page, '翻完了').getAttribute('data-state')).toBe('100')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 90_000)
+  it('opens a message-history search result on a wide screen at its matches, with the whole chat a tap away', async () => {
+    const { page, context, errors } = await openSignedIn('carol', `#/pages/im/chat/chat?user_id=${seedUser('dave').sub}`, { width: 1280, height: 800 })
+    await top(page).locator('[data-view="chat-input"]').waitFor()
+    for (const text of ['藏宝图在书房', '先吃饭', '藏宝图找到了']) await type(page, text)
+    await expect.poll(() => bubble(page, '藏宝图找到了').getAttribute('data-state')).toBe('100')
+    await page.evaluate(() => window.__lanxu.router.relaunch('/pages/im/index/index'))
+    await top(page).locator('.conv-page__search input').fill('藏宝图')
+    await top(page).locator('.conv-page__hit', { hasText: '2条相关聊天记录' }).click()
+    const matches = top(page).locator('[data-view="history-matches"]')
+    await expect.poll(() => matches.locator('[data-field="match"] .matches__text').allTextContents()).toEqual(['藏宝图找到了', '藏宝图在书房'])
+    await matches.locator('[data-field="match"]').last().click()
+    await bubble(page, '先吃饭').waitFor()
+    expect(await matches.count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+  it('says the cloud is out of reach with a retry and a way back, and opens the chat by itself when the network returns', async () => {
+    const { page, context, errors } = await openSignedIn('carol', `#/pages/im/chat/chat?user_id=${seedUser('dave').sub}`)
+    await top(page).locator('[data-view="chat-input"]').waitFor()
+    await page.evaluate(() => window.__lanxu.router.back(1))
+    await context.setOffline(true)
+    await page.evaluate((bob) => window.__lanxu.router.open('/pages/im/chat/chat', { user_id: bob }), seedUser('bob').sub)
+    const failed = top(page).locator('[data-state="error"]')
+    await expect.poll(() => failed.textContent()).toContain('网络不给力')
+    expect(await failed.getByRole('button').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('重新加载'), '返回']))
+    await context.setOffline(false)
+    await top(page).locator('[data-view="chat-input"]').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+  it('turns a failed upload into a failed message with its retry, keeps its picture across a reload, and sends it when retried', async () => {
+    const carol = await openSignedIn('carol', `#/pages/im/chat/chat?user_id=${seedUser('dave').sub}`)
+    const dave = await openSignedIn('dave', `#/pages/im/chat/chat?user_id=${seedUser('carol').sub}`)
+    await top(carol.page).locator('[data-view="chat-input"]').waitFor()
+    await carol.page.route('**/file/upload', (route) => route.abort('connectionfailed'))
+    await top(carol.page).locator('[aria-label="更多"]').click()
+    const [pictures] = await Promise.all([carol.page.waitForEvent('filechooser'), top(carol.page).getByText('图片', { exact: true }).click()])
+    await pictures.setFiles({ name: 'failed.png', mimeType: 'image/png', buffer: PICTURE })
+    const mine = top(carol.page).locator('[data-view="msg-list"] [data-type="image"]').last()
+    await expect.poll(() => mine.getAttribute('data-state')).toBe('-200')
+    await mine.locator('[data-field="retry"]').waitFor()
+
+    // the page's own address of the picture dies with it: after a reload it is drawn from the bytes kept on the phone
+    await carol.page.reload()
+    const again = top(carol.page).locator('[data-view="msg-list"] [data-type="image"]').last()
+    await expect.poll(() => again.getAttribute('data-state')).toBe('-200')
+    await expect.poll(() => again.locator('img.msg__image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+
+    await carol.page.unroute('**/file/upload')
+    await again.locator('[data-field="retry"]').click()
+    await expect.poll(() => again.getAttribute('data-state'), { timeout: 10_000 }).toBe('100')
+    const received = top(dave.page).locator('[data-view="msg-list"] [data-type="image"] img.msg__image')
+    await expect.poll(() => received.count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => received.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800)
+    expect([...carol.errors, ...dave.errors]).toEqual([])
+    await carol.context.close()
+    await dave.context.close()
+  }, 90_000)
+
+  it('sends the receipt of a message shown on a chat page the app started on', async () => {
+    const dave = await openSignedIn('dave', `#/pages/im/chat/chat?user_id=${seedUser('carol').sub}`)
+    await top(dave.page).locator('[data-view="chat-input"]').waitFor()
+    await type(dave.page, '开门见山')
+    const sent = bubble(dave.page, '开门见山')
+    await expect.poll(() => sent.getAttribute('data-state')).toBe('100')
+    await expect.poll(() => sent.locator('[data-field="read"]').textContent()).toBe('未读')
+
+    // carol's app starts on that chat (a link, a notification, a reload): the message is in view, so it is read
+    const carol = await openSignedIn('carol', `#/pages/im/chat/chat?user_id=${seedUser('dave').sub}`)
+    await bubble(carol.page, '开门见山').waitFor()
+    await expect.poll(() => sent.locator('[data-field="read"]').textContent(), { timeout: 15_000 }).toBe('已读')
+    expect([...carol.errors, ...dave.errors]).toEqual([])
+    await carol.context.close()
+    await dave.context.close()
   }, 60_000)
 })

@@ -357,7 +357,7 @@ describe('chat with malformed answers', () => {
           expect(chat.loading.value).toBe(false)
           const opened = opens(conv)
           if (opened) {
-            expect(chat.loadError.value).toBe('')
+            expect(chat.failure.value).toBeUndefined()
             expectConversation(chat.conversation.value)
             expect(im.currentConversationId).toBe(chat.conversation.value.id)
             expect(typeof chat.navTitle.value).toBe('string')
@@ -371,7 +371,7 @@ describe('chat with malformed answers', () => {
               expectConversation(c)
             }
           } else {
-            expect(chat.loadError.value).not.toBe('')
+            expect(chat.failure.value?.message).toBeTruthy()
             expect(chat.conversation.value.id).toBe('')
           }
           await cloud.settle()

@@ -276,11 +276,21 @@ export const IM_OBJECT: Record<string, ObjectMethod> = {
     // pages run on (time, id): several messages of one millisecond never fall between two pages
     const beforeId = text(q.before_id, 'before_id', 64, false)
     const limit = Math.min(int(q.limit, 'limit', 30), 200)
-    const rows = stmt(
-      db,
-      `SELECT * FROM im_messages WHERE conversation_id = ? AND type != 'read_msg' AND rowid <= ?
-       AND (create_time < ? OR (create_time = ? AND _id < ?)) ORDER BY create_time DESC, _id DESC LIMIT ?`,
-    ).all(id, until, before, before, beforeId, limit + 1) as MessageRow[]
+    // with a keyword: the text messages that contain it, as the history search counted them
+    const keyword = text(q.keyword, 'keyword', 100, false)
+    const rows = (
+      keyword
+        ? stmt(
+            db,
+            `SELECT * FROM im_messages WHERE conversation_id = ? AND type = 'text' AND instr(lower(body), lower(?)) > 0 AND rowid <= ?
+             AND (create_time < ? OR (create_time = ? AND _id < ?)) ORDER BY create_time DESC, _id DESC LIMIT ?`,
+          ).all(id, JSON.stringify(keyword).slice(1, -1), until, before, before, beforeId, limit + 1)
+        : stmt(
+            db,
+            `SELECT * FROM im_messages WHERE conversation_id = ? AND type != 'read_msg' AND rowid <= ?
+             AND (create_time < ? OR (create_time = ? AND _id < ?)) ORDER BY create_time DESC, _id DESC LIMIT ?`,
+          ).all(id, until, before, before, beforeId, limit + 1)
+    ) as MessageRow[]
     return { data: rows.slice(0, limit).map(messageRecord), hasMore: rows.length > limit }
   }),
   getFriendList: session(({ db, uid, params }) => {

@@ -1,6 +1,7 @@
 import { log } from '@/core/log'
 import type { MessagingService } from '@/im/service'
 import type { ImConversation, ImMessage, MsgState } from '@/im/service/types'
+import { sentState } from '@/im/service/messaging'
 import { breakPushWord } from './limits'
 
 /** Types a user may pass on; notices, receipts and unknown types stay where they are. */
@@ -57,7 +58,7 @@ async function sendInto(conv: ImConversation, type: string, body: unknown, deps:
   let state: MsgState = -200
   try {
     const answer = await deps.im.sendMessage({ ...listed, body: breakPushWord(listed.body) })
-    state = answer.errCode === 0 ? 100 : -100
+    state = sentState(answer)
     Object.assign(listed, { state, _id: answer.data?._id, create_time: answer.data?.create_time })
   } catch (e) {
     log.error('转发失败', e)

@@ -3,8 +3,11 @@ export function sizeInMb(bytes: number): number {
   return bytes / 1000 / 1024
 }
 
+/** The kinds of message that carry an uploaded file. */
+export type FileKind = 'image' | 'video' | 'file' | 'sound'
+
 /** The toast that refuses a file, or undefined when it may be sent. */
-export function sizeRefusal(kind: 'image' | 'video' | 'file', bytes: number): string | undefined {
+export function sizeRefusal(kind: FileKind, bytes: number): string | undefined {
   const mb = sizeInMb(bytes)
   if (kind === 'image' && mb > 2) return '图片大小不能超过2mb'
   if (mb > 100) return '文件大小不能超过100mb'

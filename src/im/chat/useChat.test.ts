@@ -1,7 +1,8 @@
-import { nextTick, reactive } from 'vue'
+import { effectScope, nextTick, reactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import type { ImConversation, ImMessage } from '@/im/service/types'
-import { useChat, type ChatDeps } from './useChat'
+import { CloudError } from '@/platform/cloud/transport'
+import { useChat, type ChatDeps, type PickedFile } from './useChat'
 
 function conv(id: string, over: Partial<ImConversation> = {}): ImConversation {
   const c = reactive({
@@ -24,6 +25,12 @@ function conv(id: string, over: Partial<ImConversation> = {}): ImConversation {
   return c
 }
 
+/** The phone's kept bytes of unsent files, in memory. */
+function keptFiles() {
+  const files = new Map<string, Blob>()
+  return { files, put: vi.fn(async (id: string, f: Blob) => void files.set(id, f)), get: vi.fn(async (id: string) => files.get(id)), delete: vi.fn(async (id: string) => void files.delete(id)) }
+}
+
 function setup(convs: Record<string, ImConversation>, send: ChatDeps['im']['sendMessage'] = async () => ({ errCode: 0, data: { _id: 's1', create_time: 9 } })) {
   const deps: ChatDeps = {
     im: {
@@ -38,6 +45,7 @@ function setup(convs: Record<string, ImConversation>, send: ChatDeps['im']['send
       keyboardMaxHeight: 0,
       currentConversationId: false,
       currentUid: () => 'u-me',
+      localFiles: keptFiles(),
     } as never,
     toast: vi.fn(),
     modal: vi.fn(async () => ({})),
@@ -51,7 +59,7 @@ function setup(convs: Record<string, ImConversation>, send: ChatDeps['im']['send
     forward: vi.fn(),
     now: () => 1000,
   }
-  return { chat: useChat(deps), deps }
+  return { chat: effectScope().run(() => useChat(deps))!, deps }
 }
 
 describe('chat page', () => {
@@ -77,7 +85,6 @@ describe('chat page', () => {
 
   it.each([
     [{ errCode: 0, data: { _id: 's1', create_time: 9 } }, 100],
-    [{ errCode: 'REFUSED', message: 'no' }, -100],
     [new Error('网络请求失败'), -200],
   ])('a send answered %j leaves state %i, with the body\'s push word broken', async (answer, state) => {
     const a = conv('a')
@@ -225,7 +232,7 @@ describe('chat page', () => {
     expect(showLast).toHaveBeenCalledWith(0)
     const again = setup({ a: conv('a') })
     again.deps.im.keyboardMaxHeight = 336
-    expect(useChat(again.deps).keyboardMaxHeight.value).toBe(336)
+    expect(effectScope().run(() => useChat(again.deps))!.keyboardMaxHeight.value).toBe(336)
   })
 
   it.each([
@@ -270,5 +277,92 @@ describe('chat page', () => {
     parsed([{ type: 'text', text: ' 看这里 ' }])
     await sending
     expect([a.msgList.map((m) => [m.type, m.call_uid, m.state]), chat.chatInputContent.value]).toEqual([[['rich-text', ['u-b'], 100]], '大家好'])
+  })
+})
+
+describe('files into the chat', () => {
+  const picture = (over: Partial<PickedFile> = {}): PickedFile => ({ path: 'blob:local-1', blob: new Blob(['png']), name: 'p.png', size: 3, fileType: 'image', ...over })
+
+  it('should turn a failed upload into a failed message that keeps its bytes, and send it with the kept bytes when retried', async () => {
+    const a = conv('a')
+    const { chat, deps } = setup({ a })
+    const upload = deps.upload as ReturnType<typeof vi.fn>
+    upload.mockRejectedValueOnce(new Error('网络请求失败: Failed to fetch'))
+    await chat.load({ conversation_id: 'a' })
+    await chat.uploadFileAndSendMsg([picture()])
+    const [msg] = a.msgList
+    const kept = (deps.im.localFiles as unknown as ReturnType<typeof keptFiles>).files
+    expect([msg.state, (msg.body as { url: string }).url, kept.has(msg.unique_id!)]).toEqual([-200, 'blob:local-1', true])
+    expect(deps.toast).toHaveBeenCalledWith('文件上传失败，可点击重发')
+    expect(deps.im.sendMessage).not.toHaveBeenCalled()
+
+    await chat.retriesSendMsg(msg)
+    expect(upload.mock.calls[1].slice(0, 2)).toEqual([kept.get(msg.unique_id!) ?? expect.any(Blob), 'p.png'])
+    expect([msg.state, (msg.body as { url: string }).url, kept.has(msg.unique_id!)]).toEqual([100, 'cloud://f', false])
+    expect([(deps.showLoading as ReturnType<typeof vi.fn>).mock.calls.length, (deps.hideLoading as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([1, 1])
+  })
+
+  it('should say so when the bytes of a file to retry are no longer on the phone', async () => {
+    const a = conv('a', { msgList: [{ type: 'file', body: { url: 'blob:gone', name: 'a.txt' }, unique_id: 'u1', conversation_id: 'a', from_uid: 'u-me', client_create_time: 1, state: -200 }] })
+    const { chat, deps } = setup({ a })
+    await chat.load({ conversation_id: 'a' })
+    await chat.retriesSendMsg(a.msgList[0])
+    expect(deps.toast).toHaveBeenCalledWith('文件已不在本机，无法重发')
+    expect([deps.upload, deps.im.sendMessage].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([0, 0])
+  })
+
+  it.each([
+    { size: 4_000, sent: 1, toast: undefined },
+    { size: 100 * 1000 * 1024 + 1, sent: 0, toast: '文件大小不能超过100mb' },
+  ])('should send a recording of $size bytes through the one upload path', async ({ size, sent, toast }) => {
+    const a = conv('a')
+    const { chat, deps } = setup({ a })
+    await chat.load({ conversation_id: 'a' })
+    await chat.sendSoundMsg({ url: 'blob:voice', blob: new Blob(['v']), time: 3, size })
+    expect(a.msgList.map((m) => [m.type, m.state, m.body])).toEqual(sent ? [['sound', 100, { url: 'cloud://f', time: 3, size, name: '1000.webm' }]] : [])
+    expect((deps.upload as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[2])).toEqual(sent ? ['1000u-me.webm'] : [])
+    expect((deps.toast as ReturnType<typeof vi.fn>).mock.calls[0]?.[0]).toBe(toast)
+  })
+})
+
+describe('a chat that cannot be opened', () => {
+  it.each([
+    { error: new CloudError('NETWORK_ERROR', '网络请求失败: Failed to fetch'), network: true, message: '网络不给力，请检查网络设置', retried: true },
+    { error: new CloudError('SYSTEM_ERROR', 'boom'), network: true, message: '网络不给力，请检查网络设置', retried: true },
+    { error: new CloudError('FORBIDDEN', '会话不存在'), network: false, message: '会话不存在', retried: false },
+  ])('should say "$message" for $error.errCode and try again by itself when the network returns: $retried', async ({ error, network, message, retried }) => {
+    const a = conv('a')
+    let report!: (online: boolean) => void
+    const { deps } = setup({ a })
+    deps.watchNetwork = (cb) => ((report = cb), cb(true), () => {})
+    const get = deps.im.conversation.get as ReturnType<typeof vi.fn>
+    get.mockRejectedValueOnce(error)
+    const chat = effectScope().run(() => useChat(deps))!
+    await chat.load({ conversation_id: 'a' })
+    expect([chat.failure.value, chat.loading.value, chat.conversation.value.id]).toEqual([{ network, message }, false, ''])
+    report(false)
+    report(true)
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(retried ? 2 : 1))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(chat.conversation.value.id).toBe(retried ? 'a' : '')
+    expect(chat.failure.value).toEqual(retried ? undefined : { network, message })
+  })
+
+  it('should open the conversation on a retry after a failure, and let no late answer of an earlier load replace a later one', async () => {
+    const a = conv('a')
+    const b = conv('b')
+    const { chat, deps } = setup({ a, b })
+    const get = deps.im.conversation.get as ReturnType<typeof vi.fn>
+    get.mockRejectedValueOnce(new CloudError('NETWORK_ERROR', 'x'))
+    await chat.load({ conversation_id: 'a' })
+    await chat.retry()
+    expect([chat.failure.value, chat.conversation.value.id]).toEqual([undefined, 'a'])
+    let late!: (c: ImConversation) => void
+    get.mockImplementationOnce(() => new Promise((r) => (late = r)))
+    const first = chat.load({ conversation_id: 'b' })
+    await chat.load({ conversation_id: 'a' })
+    late(b)
+    await first
+    expect(chat.conversation.value.id).toBe('a')
   })
 })

@@ -57,3 +57,17 @@ describe('receipt arrival', () => {
     expect(type.isReadable!(receipt)).toBe(false)
   })
 })
+
+describe('the receipt extensions being in', () => {
+  it('should be known once the service takes the receipt type', async () => {
+    vi.resetModules()
+    const { readMsgType: take, receiptsInstalled } = await import('./readReceipts')
+    let settled = false
+    void receiptsInstalled.then(() => (settled = true))
+    await Promise.resolve()
+    const before = settled
+    take({ getCached: () => undefined })
+    await receiptsInstalled
+    expect([before, settled]).toEqual([false, true])
+  })
+})

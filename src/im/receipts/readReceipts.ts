@@ -10,8 +10,16 @@ export interface ReceiptDeps {
   now?: () => number
 }
 
+let markInstalled: () => void = () => {}
+/**
+ * Settles when the service, starting, takes the "read_msg" type: launch has installed the receipt extensions
+ * by then. A chat the app started on draws its rows before that.
+ */
+export const receiptsInstalled = new Promise<void>((resolve) => (markInstalled = resolve))
+
 /** The message type "read_msg": never readable, and on arrival the reader joins the named message's readers. */
 export function readMsgType(deps: Pick<ReceiptDeps, 'getCached'>): MsgTypeDef {
+  markInstalled()
   return {
     type: 'read_msg',
     isReadable: () => false,

@@ -1,7 +1,8 @@
 import { shallowRef, watch } from 'vue'
 import type { CloudService } from '@/platform/cloud'
+import { CloudError } from '@/platform/cloud/transport'
 import type { PushSocket, PushSocketOptions } from '@/platform/cloud/socket'
-import type { MessageTable } from '@/platform/localDb'
+import type { MessageTable, StoredMessage } from '@/platform/localDb'
 import { appEvents } from '@/core/appEvents'
 import { log } from '@/core/log'
 import { isRecord } from '@/core/records'
@@ -11,7 +12,7 @@ import { CURRENT_UID_TOKEN } from './cloudUid'
 import { createNotificationStore } from './notifications'
 import { avatarFileOf, createUserCache, toUser } from './users'
 import { getMsgNote, replaceUrlToLink, singleConversationId, tempFileUrl, toFriendlyTime } from './utils'
-import type { ImConversation, ImMessage, ImPush, ImUserRecord } from './types'
+import type { ImConversation, ImMessage, ImPush, ImUserRecord, MsgState } from './types'
 
 /** The messaging object of the cloud. */
 export const MESSAGING_OBJECT = 'oru-im-co'
@@ -40,6 +41,30 @@ export interface MessagingDeps {
 }
 
 type PushListener = (payload: ImPush) => void
+
+/** What a send comes back with: `errCode` 0 and the server's id and time, or the service's refusal. */
+export interface SendAnswer {
+  errCode: number | string
+  data?: { _id?: string; create_time?: number }
+  message?: string
+}
+
+// codes of a call that did not reach a verdict: no connection, the server failing, the session not accepted
+const NOT_A_VERDICT = new Set(['NETWORK_ERROR', 'SYSTEM_ERROR', 'TOKEN_MISSING', 'TOKEN_INVALID', 'TOKEN_EXPIRED'])
+
+/** The state a send settles in once the service answered: 100 sent, -100 refused. */
+export const sentState = (answer: SendAnswer): MsgState => (answer.errCode === 0 ? 100 : -100)
+
+/** Whether a message needs no upload before it is sent: no file, or one already in the cloud's storage. */
+export function isUploaded(msg: Pick<ImMessage, 'body'>): boolean {
+  const url = isRecord(msg.body) ? msg.body.url : undefined
+  return typeof url !== 'string' || url.startsWith('cloud://')
+}
+
+/** Whether a failed call is the service's answer "no" to the message itself, rather than a send that did not get through. */
+export function isRefusal(e: unknown): e is CloudError {
+  return e instanceof CloudError && !NOT_A_VERDICT.has(String(e.errCode)) && !/^HTTP_/.test(String(e.errCode))
+}
 
 const GROUP_MEMBERSHIP = new Set(['join-group', 'group-exit', 'group-expel'])
 type ListPage = { data?: unknown; hasMore?: unknown }
@@ -245,12 +270,21 @@ export function createMessagingService(deps: MessagingDeps) {
     void retryInterrupted()
   }
 
-  /** Sends a message through the cloud object; the stand-in stores a repeated `unique_id` once. */
-  async function sendMessage(msg: ImMessage): Promise<{ errCode: number | string; data?: { _id?: string; create_time?: number }; message?: string }> {
-    const answer = await cloud.callObject<{ errCode: number | string; data?: { _id?: string; create_time?: number }; errMsg?: string }>(MESSAGING_OBJECT, 'sendMsg', [msg], {
-      showError: false,
-    })
-    return { errCode: answer.errCode, data: answer.data, message: answer.errMsg }
+  /**
+   * Sends a message through the cloud object; the stand-in stores a repeated `unique_id` once. The client throws on
+   * every non-zero `errCode`: a verdict of the service (muted group, not a member, bad message) comes back as its
+   * answer, so the caller can tell a refusal (-100) from a send that did not get through (-200, which throws).
+   */
+  async function sendMessage(msg: ImMessage): Promise<SendAnswer> {
+    try {
+      const answer = await cloud.callObject<{ errCode: number | string; data?: { _id?: string; create_time?: number }; errMsg?: string }>(MESSAGING_OBJECT, 'sendMsg', [msg], {
+        showError: false,
+      })
+      return { errCode: answer.errCode, data: answer.data, message: answer.errMsg }
+    } catch (e) {
+      if (isRefusal(e)) return { errCode: e.errCode, message: e.message }
+      throw e
+    }
   }
 
   // a send cut off by a reload goes out again, once, when the service starts again
@@ -259,20 +293,25 @@ export function createMessagingService(deps: MessagingDeps) {
     if (retried || !me) return
     retried = true
     const pending = await deps.messages.inState(me, 0).catch(() => [])
+    const settle = async (stored: StoredMessage, done: ImMessage) => {
+      await deps.messages.put({ ...stored, ...done } as never)
+      const conv = conversations.getCached(done.conversation_id)
+      if (conv) conversations.mergeMsgs(conv, [done])
+    }
     for (const stored of pending) {
       const msg = toMessage(stored)
       if (!msg || msg._id) continue
-      const url = isRecord(msg.body) ? msg.body.url : undefined
-      if (typeof url === 'string' && !url.startsWith('cloud://')) continue
+      // a file whose upload was cut off has only its address on this phone: it waits for the user's retry, which uploads its kept bytes
+      if (!isUploaded(msg)) {
+        await settle(stored, { ...msg, state: -200, create_time: msg.client_create_time })
+        continue
+      }
       try {
         const { owner: _owner, ...plain } = stored
         const answer = await sendMessage(plain as unknown as ImMessage)
-        const done = { ...msg, state: answer.errCode === 0 ? 100 : -100, _id: answer.data?._id, create_time: answer.data?.create_time ?? msg.client_create_time }
-        await deps.messages.put({ ...stored, ...done } as never)
-        const conv = conversations.getCached(msg.conversation_id)
-        if (conv) conversations.mergeMsgs(conv, [done as ImMessage])
+        await settle(stored, { ...msg, state: sentState(answer), _id: answer.data?._id, create_time: answer.data?.create_time ?? msg.client_create_time })
       } catch (e) {
-        await deps.messages.put({ ...stored, state: -200 } as never)
+        await settle(stored, { ...msg, state: -200, create_time: msg.client_create_time })
         log.error('消息重发失败', e)
       }
     }
@@ -353,6 +392,20 @@ export function createMessagingService(deps: MessagingDeps) {
     group,
     users,
     sendMessage,
+    /** A conversation's messages as the phone keeps them, a page before or after a composing time (a long chat scrolled back). */
+    localMessages: {
+      before: async (conversationId: string, time: number, limit: number) => (await deps.messages.before(uid(), conversationId, time, limit)).map(toMessage).filter((m): m is ImMessage => !!m),
+      after: async (conversationId: string, time: number, limit: number) => (await deps.messages.after(uid(), conversationId, time, limit)).map(toMessage).filter((m): m is ImMessage => !!m),
+      /** Keeps a page read from the server, in one write. */
+      keep: (conversationId: string, msgs: ImMessage[]) =>
+        deps.messages.putMany(msgs.filter((m) => m.unique_id).map((m) => ({ ...(m as unknown as StoredMessage), conversation_id: conversationId, owner: uid() }))).catch((e) => log.error('消息存储失败', e)),
+    },
+    /** The bytes of file messages not sent yet, by `unique_id`, on the phone. */
+    localFiles: {
+      put: (uniqueId: string, file: Blob) => deps.messages.putFile(uniqueId, file),
+      get: (uniqueId: string) => deps.messages.getFile(uniqueId),
+      delete: (uniqueId: string) => deps.messages.deleteFile(uniqueId),
+    },
     /** Calls a method of the messaging object without the platform's own displays. */
     call,
     /** Puts a message into its conversation as if it had arrived (the chat page's own sends). */
