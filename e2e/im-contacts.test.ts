@@ -125,6 +125,8 @@ describe('contacts, requests and groups between two signed-in browsers', () => {
     const erin = seedUser('erin').sub
     const db = new Database(join(inject('dataDir'), 'peers.sqlite'))
     const now = Date.now()
+    // other journeys may have made erin a friend or two already
+    const others = (db.prepare("SELECT COUNT(*) AS n FROM im_friends WHERE user_id = ? AND _id NOT LIKE 'many-f-%'").get(erin) as { n: number }).n
     db.transaction(() => {
       const user = db.prepare("INSERT OR IGNORE INTO cloud_users (_id, username, nickname, register_date) VALUES (?, ?, ?, ?)")
       const friend = db.prepare('INSERT OR IGNORE INTO im_friends (_id, user_id, friend_uid, create_time) VALUES (?, ?, ?, ?)')
@@ -141,7 +143,7 @@ describe('contacts, requests and groups between two signed-in browsers', () => {
     const { page, context, errors } = await openSignedIn('erin', '#/pages/im/contacts/contacts')
     const toBottom = () => page.evaluate(() => document.querySelector('.page-layer:not(.page-layer--hidden)')?.scrollTo(0, 1e9))
     const friends = top(page).locator('[data-friend]')
-    await expect.poll(async () => (await toBottom(), friends.count()), { timeout: 20_000 }).toBe(130)
+    await expect.poll(async () => (await toBottom(), friends.count()), { timeout: 20_000 }).toBe(130 + others)
     await expect.poll(() => top(page).locator('[data-field="friends"]').textContent()).toContain('没有更多了')
     // the 130 unread notices all count in the badge
     await expect.poll(() => top(page).locator('[data-entry="系统通知"] [data-field="badge"]').textContent()).toBe('130')

@@ -126,6 +126,9 @@ describe('the contacts page shown again', () => {
     const erin = seedUser('erin').sub
     const db = new Database(join(inject('dataDir'), 'peers.sqlite'))
     const now = Date.now()
+    // other journeys may have made erin a friend or two already
+    const others = (db.prepare("SELECT COUNT(*) AS n FROM im_friends WHERE user_id = ? AND _id NOT LIKE 'many-f-%'").get(erin) as { n: number }).n
+    const total = 130 + others
     db.transaction(() => {
       const user = db.prepare('INSERT OR IGNORE INTO cloud_users (_id, username, nickname, register_date) VALUES (?, ?, ?, ?)')
       const friend = db.prepare('INSERT OR IGNORE INTO im_friends (_id, user_id, friend_uid, create_time) VALUES (?, ?, ?, ?)')
@@ -140,7 +143,7 @@ describe('the contacts page shown again', () => {
       const layer = () => page.locator('[data-page="pages/im/contacts/contacts"]')
       const scrollTop = () => layer().evaluate((e) => e.scrollTop)
       const friends = layer().locator('[data-friend]')
-      await expect.poll(async () => (await layer().evaluate((e) => e.scrollTo(0, 1e9)), friends.count()), { timeout: 20_000 }).toBe(130)
+      await expect.poll(async () => (await layer().evaluate((e) => e.scrollTo(0, 1e9)), friends.count()), { timeout: 20_000 }).toBe(total)
       await expect.poll(() => layer().locator('[data-field="friends"]').textContent()).toContain('没有更多了')
       const scrolled = await scrollTop()
       expect(scrolled).toBeGreaterThan(0)
@@ -165,9 +168,9 @@ describe('the contacts page shown again', () => {
       })
       // the row past the first hundred is read again, and nothing was dropped or moved
       await expect.poll(() => layer().locator('[data-friend="u-many-120"]').textContent()).toContain('改了名的好友')
-      expect(await friends.count()).toBe(130)
+      expect(await friends.count()).toBe(total)
       expect(await scrollTop()).toBe(scrolled)
-      expect(await page.evaluate(() => (window as unknown as { __seen: unknown }).__seen)).toEqual({ rows: 130, tops: [scrolled] })
+      expect(await page.evaluate(() => (window as unknown as { __seen: unknown }).__seen)).toEqual({ rows: total, tops: [scrolled] })
       expect(errors).toEqual([])
       await context.close()
     } finally {
