@@ -271,3 +271,98 @@ describe('AI chat controls', () => {
     await context.close()
   })
 })
+
+const HOME = 'pages/index/default/default'
+/** Leaves the chat for the home tab (the chat page is closed). */
+async function leaveChat(page: Page) {
+  await page.evaluate(() => window.__lanxu.router.relaunch('/pages/index/default/default'))
+  await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(HOME)
+}
+/** Opens the chat over the home tab, as its service button does. */
+async function reopenChat(page: Page) {
+  await page.evaluate(() => window.__lanxu.router.open('/pages/ai/ai'))
+  await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(AI)
+  await page.locator(`${LAYER} .ai-chat__bar`).waitFor()
+}
+/** The questions drawn, in order. */
+const drawnQuestions = (page: Page) => page.locator(`${ENTRY}.oru-ai-msg--user .oru-ai-msg__text`).allInnerTexts()
+const storedQuestions = async (page: Page) => ((await stored(page)) || []).filter((m) => !m.isAi).map((m) => m.content)
+/** `read` gives `expected` and goes on giving it for a while: nothing left behind writes over it. */
+async function holds<T>(read: () => Promise<T>, expected: T, ms = 1500) {
+  await expect.poll(read, { timeout: 10_000 }).toEqual(expected)
+  for (const end = Date.now() + ms; Date.now() < end; ) {
+    expect(await read()).toEqual(expected)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+describe('a chat page that is left', () => {
+  it('should stop writing when left mid-answer: what is drawn is what is stored and what the next visit shows, and a clear stays', async () => {
+    const { context, page, errors } = await openChat('alice')
+    await leaveChat(page)
+    await reopenChat(page)
+    await ask(page, '如何运行一个应用')
+    await expect.poll(async () => (await lastEntryText(page)).length, { timeout: 10_000 }).toBeGreaterThan(10)
+    await leaveChat(page)
+    await reopenChat(page)
+    await ask(page, '如何收藏应用')
+    await idle(page, 4)
+    const both = ['如何运行一个应用', '如何收藏应用']
+    expect(await drawnQuestions(page)).toEqual(both)
+    await holds(() => storedQuestions(page), both)
+    const drawnAnswer = await lastEntryText(page)
+    await leaveChat(page)
+    await reopenChat(page)
+    await holds(() => drawnQuestions(page), both, 300)
+    expect(await lastEntryText(page)).toBe(drawnAnswer)
+
+    // left mid-answer again, the conversation cleared on the next visit stays cleared
+    await ask(page, '如何邀请好友')
+    await expect.poll(async () => (await lastEntryText(page)).length, { timeout: 10_000 }).toBeGreaterThan(10)
+    await leaveChat(page)
+    await reopenChat(page)
+    await page.locator(`${LAYER} .ai-chat__clear`).tap()
+    await page.locator('.van-dialog').getByText('确认要清空聊天记录？').waitFor()
+    await page.locator('.van-dialog .van-dialog__confirm').tap()
+    await page.locator(`${LAYER} .ai-chat__empty`).waitFor()
+    await holds(() => stored(page), [])
+    await leaveChat(page)
+    await reopenChat(page)
+    await page.locator(`${LAYER} .ai-chat__empty`).waitFor()
+    expect(await entries(page)).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('should keep the conversation over a reload, mid-answer and after a page left behind', async () => {
+    const { context, page, errors } = await openChat('dave')
+    await leaveChat(page)
+    await reopenChat(page)
+    await ask(page, '如何运行一个应用')
+    await expect.poll(async () => (await lastEntryText(page)).length, { timeout: 10_000 }).toBeGreaterThan(10)
+    await leaveChat(page)
+    await reopenChat(page)
+    await ask(page, '如何收藏应用')
+    await idle(page, 4)
+    const before = { questions: await drawnQuestions(page), answer: await lastEntryText(page) }
+    // a page left behind would write its older conversation over this one a moment later
+    await holds(() => storedQuestions(page), before.questions)
+    await page.reload()
+    await expect.poll(() => entries(page), { timeout: 15_000 }).toBe(4)
+    expect({ questions: await drawnQuestions(page), answer: await lastEntryText(page) }).toEqual(before)
+
+    // reloaded while an answer streams in: what was drawn so far is there, and the chat goes on
+    await ask(page, '如何邀请好友')
+    await expect.poll(async () => (await lastEntryText(page)).length, { timeout: 10_000 }).toBeGreaterThan(10)
+    await page.reload()
+    await expect.poll(() => entries(page), { timeout: 15_000 }).toBe(6)
+    expect((await lastEntryText(page)).length).toBeGreaterThan(10)
+    await ask(page, '积分有什么用')
+    await idle(page, 8)
+    await page.reload()
+    await expect.poll(() => entries(page), { timeout: 15_000 }).toBe(8)
+    expect(await drawnQuestions(page)).toEqual(['如何运行一个应用', '如何收藏应用', '如何邀请好友', '积分有什么用'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
