@@ -9,7 +9,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const sections = [
   { name: 'home', title: 'the home tab\'s first load against a plain page (build first: npm run build)', script: 'scripts/bench-home.ts' },
   { name: 'peers', title: 'shop stand-in throughput and latency', script: 'scripts/bench-peers.mjs' },
-  { name: 'ai', title: 'AI chat: time per tick of a streamed answer by conversation length', script: 'scripts/bench-ai.mjs' },
+  { name: 'ai', title: 'AI chat: main-thread time per chunk (2 KB vs 100 KB answer) and the longest task around a 408 KB answer', script: 'scripts/bench-ai.mjs' },
 ]
 
 const wanted = process.argv.slice(2)
