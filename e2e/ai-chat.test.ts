@@ -366,3 +366,52 @@ describe('a chat page that is left', () => {
     await context.close()
   })
 })
+
+describe("an entry's menu", () => {
+  /** The control is drawn and a tap at its centre reaches it, not what lies over it. */
+  const reachable = (page: Page, selector: string) =>
+    page.evaluate((sel) => {
+      const el = document.querySelector(sel)
+      const r = el?.getBoundingClientRect()
+      if (!el || !r || r.width === 0 || r.height === 0) return false
+      const inView = r.top >= 0 && r.bottom <= window.innerHeight && r.left >= 0 && r.right <= window.innerWidth
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return inView && !!hit && el.contains(hit)
+    }, selector)
+
+  it('should show 复制 and delete where they can be tapped, on the last answer too, and close on a tap elsewhere', async () => {
+    const { context, page, errors } = await openChat('lanxu')
+    await ask(page, '如何收藏应用')
+    await idle(page, 2)
+    await ask(page, '这里有违禁词吗')
+    await idle(page, 4)
+    const last = page.locator(ENTRY).last()
+    await last.locator('.oru-ai-msg__more').tap()
+    expect(await reachable(page, '.oru-ai-msg__copy')).toBe(true)
+    expect(await reachable(page, '.oru-ai-msg__remove')).toBe(true)
+    await page.screenshot({ path: '/tmp/ai-chat-menu.png' })
+    await page.locator('.oru-ai-msg__copy').tap()
+    await expect.poll(() => page.locator('.van-toast').innerText(), { timeout: 3_000 }).toContain('复制成功')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('内容涉及敏感')
+    expect(await page.locator('.oru-ai-msg__popup').count()).toBe(0)
+
+    // a tap elsewhere closes the menu and does nothing else
+    await last.locator('.oru-ai-msg__more').tap()
+    await page.locator('.oru-ai-msg__popup').waitFor()
+    await page.touchscreen.tap(200, 120)
+    await expect.poll(() => page.locator('.oru-ai-msg__popup').count()).toBe(0)
+    expect(await entries(page)).toBe(4)
+
+    // the first answer's menu opens clear of the entry below it; its delete removes the pair
+    await page.locator(LAYER).evaluate((el) => el.scrollTo(0, 0))
+    await page.locator(ENTRY).nth(1).locator('.oru-ai-msg__more').tap()
+    expect(await reachable(page, '.oru-ai-msg__copy')).toBe(true)
+    expect(await reachable(page, '.oru-ai-msg__remove')).toBe(true)
+    await page.locator('.oru-ai-msg__remove').tap()
+    await idle(page, 2)
+    expect(await drawnQuestions(page)).toEqual(['这里有违禁词吗'])
+    await expect.poll(() => storedQuestions(page)).toEqual(['这里有违禁词吗'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
