@@ -415,3 +415,34 @@ describe("an entry's menu", () => {
     await context.close()
   })
 })
+
+describe('a long answer', () => {
+  it('should open from the device drawn to its last line, at the end of the page, with every code block copyable', async () => {
+    const { context, page, errors } = await openChat('bob')
+    const blocks = Array.from({ length: 400 }, (_, i) =>
+      i % 4 === 3 ? `\`\`\`js\nconst value${i} = ${i}\n\`\`\`` : `第${i}段：澜序的应用可以在详情页点击运行。Paragraph ${i}.`,
+    )
+    const answer = `${blocks.join('\n\n')}\n\n最后一行：THE-END`
+    await page.evaluate((text) => {
+      window.__lanxu.store.set('oru-ai-msg', [
+        { isAi: false, content: '一个很长的回答', create_time: 1 },
+        { isAi: true, content: text, create_time: 2 },
+      ])
+    }, answer)
+    await leaveChat(page)
+    await reopenChat(page)
+    const end = page.locator(`${ENTRY}`).last().getByText('最后一行：THE-END')
+    await end.waitFor({ timeout: 15_000 })
+    await expect.poll(async () => {
+      const box = await end.boundingBox()
+      const bar = await page.locator(`${LAYER} .ai-chat__bar`).boundingBox()
+      return !!box && !!bar && box.y > 0 && box.y + box.height <= bar.y
+    }, { timeout: 10_000 }).toBe(true)
+    // the last code block's copy control copies its own code
+    await page.locator(ENTRY).last().locator('.copy-btn').last().tap()
+    await expect.poll(() => page.locator('.van-toast').innerText(), { timeout: 3_000 }).toContain('复制成功')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('const value399 = 399\n')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -72,7 +72,7 @@ function markdown(lines: number): string {
   for (let i = 0; out.length < lines; i++) {
     const kind = i % 5
     if (kind === 0) out.push(`## 第${i}节`, '')
-    else if (kind === 1) out.push(`${PARA}See item ${i}.`, '')
+    else if (kind === 1) out.push(`${PARA.slice(0, 22)}See item ${i}.`, '')
     else if (kind === 2) out.push(`- 第${i}项 open`, `- 第${i + 1}项 share`, '')
     else if (kind === 3) out.push(...CODE, '')
     else out.push(`> ${PARA.slice(0, 12)} ${i}`, '')

@@ -96,7 +96,7 @@ export function createConversation(options: ConversationOptions) {
     },
     /** The page is closed: what is gathered goes now, and nothing more is written. */
     stop() {
-      persist()
+      self.flush()
       stopped = true
       if (options.slot.writer === self) options.slot.writer = undefined
     },

@@ -29,7 +29,7 @@ describe('the cursor mark', () => {
 
   it('should render nothing for an empty answer', () => {
     expect(answerHtml('')).toEqual({ html: '', codes: [] })
-    expect(createAnswerRenderer(same)('')).toEqual({ segments: [], tail: '', codes: [] })
+    expect(createAnswerRenderer(same)('')).toEqual({ segments: [], tail: '', codes: [], pending: false })
   })
 })
 
@@ -70,6 +70,31 @@ describe('a growing answer', () => {
     expect(last.codes).toEqual(['let x = 1\n\nlet y = 2\n'])
     // one sanitising pass per tick for the tail, plus one per finished block
     expect(calls).toBe(text.length + last.segments.length)
+  })
+
+  it('should render a long answer that comes at once a few blocks per call, the tail last, as it would at once', () => {
+    const text = Array.from({ length: 40 }, (_, i) => (i % 5 === 4 ? `\`\`\`js\nlet v${i} = ${i}\n\`\`\`` : `第${i}段 text`)).join('\n\n')
+    // every block costs 5 ms on this clock; a call may spend 12
+    let clock = 0
+    const render = createAnswerRenderer(
+      (html) => {
+        clock += 5
+        return html
+      },
+      { ms: 12, now: () => clock },
+    )
+    const calls: Array<{ segments: number; tail: string; pending: boolean }> = []
+    let r = render(text)
+    calls.push({ segments: r.segments.length, tail: r.tail, pending: r.pending })
+    while (r.pending) {
+      r = render(text)
+      calls.push({ segments: r.segments.length, tail: r.tail, pending: r.pending })
+    }
+    expect(calls[0]).toEqual({ segments: 3, tail: '', pending: true })
+    expect(calls.length).toBeGreaterThan(10)
+    expect(calls.slice(0, -1).every((c) => c.pending && c.tail === '')).toBe(true)
+    expect((r.segments.join('') + r.tail).replace(/\s+/g, '')).toBe(answerHtml(text).html.replace(/\s+/g, ''))
+    expect(r.codes).toHaveLength(8)
   })
 
   it('should start over when the text is not a continuation', () => {

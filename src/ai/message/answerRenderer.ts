@@ -12,9 +12,18 @@ export interface RenderedAnswer {
   tail: string
   /** The raw text of every code block, by the "code-data-index" of its copy control. */
   codes: readonly string[]
+  /** Finished blocks still wait to be rendered: render again (in a later task) to go on; the tail waits too. */
+  pending: boolean
 }
 
-const EMPTY: RenderedAnswer = Object.freeze({ segments: [], tail: '', codes: [] })
+/** How much of a long answer one call renders: at least one block, then blocks until `ms` have passed. */
+export interface RenderBudget {
+  /** @default 12 */
+  ms?: number
+  now?: () => number
+}
+
+const EMPTY: RenderedAnswer = Object.freeze({ segments: [], tail: '', codes: [], pending: false })
 
 /** True when every code fence of the text is closed: splitting at "```" gives an odd number of parts. */
 export function fencesBalanced(text: string): boolean {
@@ -45,15 +54,19 @@ const FENCE = /^ {0,3}(```|~~~)/
 
 /**
  * Renders one growing answer. The text is cut after a blank line outside code blocks that is followed by
- * a line starting at the margin; what lies before the last such cut is rendered once and kept, so each
- * tick of a stream costs the last block, not the whole answer.
+ * a line starting at the margin; each block before the last cut is rendered once and kept, so each tick of
+ * a stream costs the last block, not the whole answer. A long answer that arrives at once (opened from the
+ * device, or the rest of a stream at its end) is rendered a few blocks per call, within `budget`.
  */
-export function createAnswerRenderer(sanitize: (html: string) => string = sanitizeRenderedMarkdown) {
+export function createAnswerRenderer(sanitize: (html: string) => string = sanitizeRenderedMarkdown, budget: RenderBudget = {}) {
+  const ms = budget.ms ?? 12
+  const now = budget.now ?? (() => performance.now())
   let seen = ''
   let scanned = 0
   let inFence = false
   let blankEnd = -1
   let cut = 0
+  let cuts: number[] = []
   let segments: string[] = []
   let codes: string[] = []
 
@@ -63,23 +76,22 @@ export function createAnswerRenderer(sanitize: (html: string) => string = saniti
     inFence = false
     blankEnd = -1
     cut = 0
+    cuts = []
     segments = []
     codes = []
   }
 
-  /** Finds new cuts in the lines completed since the last call. */
-  function scan(text: string): number {
-    let newCut = cut
+  /** Finds the cuts in the lines completed since the last call. */
+  function scan(text: string): void {
     let nl = text.indexOf('\n', scanned)
     while (nl !== -1) {
       const line = text.slice(scanned, nl)
-      if (blankEnd === scanned && !inFence && line !== '' && !/^\s/.test(line)) newCut = scanned
+      if (blankEnd === scanned && !inFence && line !== '' && !/^\s/.test(line)) cuts.push(scanned)
       if (FENCE.test(line)) inFence = !inFence
       blankEnd = !inFence && line.trim() === '' ? nl + 1 : -1
       scanned = nl + 1
       nl = text.indexOf('\n', scanned)
     }
-    return newCut
   }
 
   return function render(content: string): RenderedAnswer {
@@ -90,13 +102,20 @@ export function createAnswerRenderer(sanitize: (html: string) => string = saniti
     const text = content.replaceAll(MARK, '')
     if (!text.startsWith(seen)) reset()
     seen = text
-    const next = scan(text)
-    if (next > cut) {
-      segments = [...segments, sanitize(renderMarkdown(text.slice(cut, next), { codes }))]
-      cut = next
+    scan(text)
+    if (cuts.length) {
+      const start = now()
+      const added: string[] = []
+      do {
+        const next = cuts.shift()!
+        added.push(sanitize(renderMarkdown(text.slice(cut, next), { codes })))
+        cut = next
+      } while (cuts.length && now() - start < ms)
+      segments = [...segments, ...added]
     }
+    if (cuts.length) return { segments, tail: '', codes: [...codes], pending: true }
     const tailCodes = [...codes]
     const tail = sanitize(withCursor(text.slice(cut), fencesBalanced(text), tailCodes))
-    return { segments, tail, codes: tailCodes }
+    return { segments, tail, codes: tailCodes, pending: false }
   }
 }
