@@ -74,20 +74,29 @@ try {
   await page.goto(url)
   await page.waitForFunction(() => 'benchAi' in window)
 
-  console.log(`main-thread time per received chunk (${CHUNKS} chunks of about 20 characters, one every 80 ms, each drawn)`)
+  const ROUNDS = Number(process.env.BENCH_AI_ROUNDS ?? 3)
+  console.log(`main-thread time per received chunk (${CHUNKS} chunks of about 20 characters, one every 80 ms, each drawn; median of ${ROUNDS} rounds)`)
   console.log('answer    ms/chunk  layout ms/chunk  script ms/chunk  style ms/chunk  elements')
+  const SIZES = [2_000, 100_000]
+  const runs = Object.fromEntries(SIZES.map((c) => [c, []]))
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const chars of SIZES) {
+      await page.evaluate((n) => window.benchAi.ready(n), chars)
+      const before = await metrics(cdp)
+      await page.evaluate((n) => window.benchAi.chunks(n), CHUNKS)
+      const after = await metrics(cdp)
+      const d = (k) => (after[k] - before[k]) / CHUNKS
+      const { elements } = await page.evaluate(() => window.benchAi.state())
+      runs[chars].push({ task: d('task'), layout: d('layout'), script: d('script'), style: d('style'), elements })
+      await page.evaluate(() => window.benchAi.finish())
+      await page.evaluate(() => window.benchAi.reset())
+    }
+  }
   const per = {}
-  for (const chars of [2_000, 100_000]) {
-    await page.evaluate((n) => window.benchAi.ready(n), chars)
-    const before = await metrics(cdp)
-    await page.evaluate((n) => window.benchAi.chunks(n), CHUNKS)
-    const after = await metrics(cdp)
-    const d = (k) => (after[k] - before[k]) / CHUNKS
-    per[chars] = d('task')
-    const { elements } = await page.evaluate(() => window.benchAi.state())
-    console.log(`${`${chars / 1000} KB`.padEnd(8)}  ${d('task').toFixed(2).padStart(8)}  ${d('layout').toFixed(2).padStart(15)}  ${d('script').toFixed(2).padStart(15)}  ${d('style').toFixed(2).padStart(14)}  ${String(elements).padStart(8)}`)
-    await page.evaluate(() => window.benchAi.finish())
-    await page.evaluate(() => window.benchAi.reset())
+  for (const chars of SIZES) {
+    const r = [...runs[chars]].sort((a, b) => a.task - b.task)[Math.floor(runs[chars].length / 2)]
+    per[chars] = r.task
+    console.log(`${`${chars / 1000} KB`.padEnd(8)}  ${r.task.toFixed(2).padStart(8)}  ${r.layout.toFixed(2).padStart(15)}  ${r.script.toFixed(2).padStart(15)}  ${r.style.toFixed(2).padStart(14)}  ${String(r.elements).padStart(8)}`)
   }
   console.log(`100 KB / 2 KB: ${(per[100_000] / per[2_000]).toFixed(2)}× per chunk`)
 

@@ -69,8 +69,13 @@ export function createAnswerRenderer(sanitize: (html: string) => string = saniti
   let cuts: number[] = []
   let segments: string[] = []
   let codes: string[] = []
+  // fences counted so far, and where the count goes on: the text only grows
+  let fences = 0
+  let fenceFrom = 0
 
   function reset() {
+    fences = 0
+    fenceFrom = 0
     seen = ''
     scanned = 0
     inFence = false
@@ -103,6 +108,10 @@ export function createAnswerRenderer(sanitize: (html: string) => string = saniti
     if (!text.startsWith(seen)) reset()
     seen = text
     scan(text)
+    for (let at = text.indexOf('```', fenceFrom); at !== -1; at = text.indexOf('```', fenceFrom)) {
+      fences += 1
+      fenceFrom = at + 3
+    }
     if (cuts.length) {
       const start = now()
       const added: string[] = []
@@ -115,7 +124,7 @@ export function createAnswerRenderer(sanitize: (html: string) => string = saniti
     }
     if (cuts.length) return { segments, tail: '', codes: [...codes], pending: true }
     const tailCodes = [...codes]
-    const tail = sanitize(withCursor(text.slice(cut), fencesBalanced(text), tailCodes))
+    const tail = sanitize(withCursor(text.slice(cut), fences % 2 === 0, tailCodes))
     return { segments, tail, codes: tailCodes, pending: false }
   }
 }
