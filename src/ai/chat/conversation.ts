@@ -68,6 +68,14 @@ export function createConversation(options: ConversationOptions) {
   const self = {
     msgList,
     edit,
+    /** Merges a change into the last entry, applies a function to it, or (replace) puts the change in its place. */
+    updateLastMsg(change: Partial<AiMessage> | ((last: AiMessage) => AiMessage), replace = false) {
+      edit((list) => {
+        if (!list.length) return false
+        const last = list[list.length - 1]
+        list[list.length - 1] = typeof change === 'function' ? change({ ...last }) : replace ? (change as AiMessage) : { ...last, ...change }
+      })
+    },
     persist,
     /** Writes what is gathered, if anything. */
     flush() {

@@ -1,10 +1,7 @@
 import { computed, getCurrentScope, nextTick, onScopeDispose, ref, watch } from 'vue'
-import { isRecord } from '@/core/records'
-import { AbortableCallbacks, PendingRequests } from './abortable'
-import { buildHistory, summarySlot, type AiMessage, type ChatTurn } from './aiMessage'
-import { applyReply, applyStreamEnd, readReply } from './answerRules'
-import { AnswerStream, type ChatChannel } from './answerStream'
-import type { ChatCompletionBarrier } from './barrier'
+import { PendingRequests } from './abortable'
+import type { ChatChannel } from './answerStream'
+import { createChatRequest, type SendArgs, type SharedStream } from './chatRequest'
 import { createConversation, MSG_KEY, type ConversationStore, type WriterSlot } from './conversation'
 
 export { ILLEGAL_TEXT, SENSITIVE_END } from './answerRules'
@@ -13,18 +10,10 @@ export { MSG_KEY }
 export const SCORE_KEY = 'oru-ai-chat-insufficientScore'
 export const MODEL_KEY = 'oru-ai-chat-llmModel'
 
-export interface SendArgs {
-  messages: ChatTurn[]
-  sseChannel: ChatChannel | false
-  llmModel: string | false
-}
+export type { SendArgs } from './chatRequest'
 
-/** State shared by every instance of the chat page. */
-export interface SharedChatState extends WriterSlot {
-  /** The stream writing into the conversation now, with its channel and its slicer. */
-  stream: AnswerStream | undefined
-  pending: PendingRequests
-}
+/** State shared by every instance of the chat page: the stream writing into the conversation, the live requests, the writer. */
+export interface SharedChatState extends WriterSlot, SharedStream {}
 
 export const sharedChatState: SharedChatState = { stream: undefined, pending: new PendingRequests(), writer: undefined }
 
@@ -51,8 +40,7 @@ export interface AiChatDeps {
 
 /**
  * The AI chat page's state and operations, for one page instance: the conversation and its writes
- * (`conversation.ts`), the streamed answer (`answerStream.ts`) and the rules for what arrives
- * (`answerRules.ts`) come together here. Everything it starts stops when its scope ends (the page closes).
+ * (`conversation.ts`) and the requests with their streamed answers (`chatRequest.ts`) come together here. Everything it starts stops when its scope ends (the page closes).
  */
 export function useAiChat(deps: AiChatDeps) {
   const now = deps.now ?? Date.now
@@ -66,7 +54,7 @@ export function useAiChat(deps: AiChatDeps) {
     setTimer,
     clearTimer,
     persistDelay: deps.persistDelay,
-    onTakenOver: () => stopAll(),
+    onTakenOver: () => request.stopAll(),
   })
   const { msgList, edit } = conversation
   const content = ref('')
@@ -79,9 +67,6 @@ export function useAiChat(deps: AiChatDeps) {
   const scrollIntoView = ref('')
   const title = '客服'
 
-  let pushChecked = false
-  let barrier: ChatCompletionBarrier | undefined
-  let run = 0
   let closed = false
 
   const inputBlocked = computed(() => sseIndex.value !== 0 || (msgList.value.length > 0 && msgList.value.length % 2 === 1))
@@ -95,14 +80,7 @@ export function useAiChat(deps: AiChatDeps) {
     if (conversation.isWriter) deps.store.set(MODEL_KEY, v)
   })
 
-  /** Merges a change into the last entry, applies a function to it, or (replace) puts the change in its place. */
-  function updateLastMsg(change: Partial<AiMessage> | ((last: AiMessage) => AiMessage), replace = false) {
-    edit((list) => {
-      if (!list.length) return false
-      const last = list[list.length - 1]
-      list[list.length - 1] = typeof change === 'function' ? change({ ...last }) : replace ? (change as AiMessage) : { ...last, ...change }
-    })
-  }
+  const { updateLastMsg } = conversation
 
   function showLastMsg() {
     if (closed) return
@@ -112,147 +90,25 @@ export function useAiChat(deps: AiChatDeps) {
     })
   }
 
-  /** Stops the stream: the text shown stays, the queued text goes, late results change nothing. */
-  function closeSseChannel() {
-    if (shared.stream) {
-      shared.stream.stop()
-      shared.stream = undefined
-    }
-    shared.pending.abortAll()
-    sseIndex.value = 0
-  }
-
-  /** Stops everything this instance started: its stream, its requests, a send still on its way. */
-  function stopAll() {
-    run += 1
-    barrier?.cancel()
-    barrier = undefined
-    closeSseChannel()
-  }
-
-  async function send() {
-    if (closed) return
-    conversation.claim()
-    const mine = ++run
-    requestState.value = 0
-    shared.pending.abortAll()
-    barrier?.cancel()
-    barrier = undefined
-
-    const messages = buildHistory(msgList.value)
-
-    if (!pushChecked) {
-      try {
-        await deps.pushClientId()
-        pushChecked = true
-      } catch (e) {
-        deps.logError('push client id', e)
-        enableStream.value = false
-      }
-      if (mine !== run) return
-    }
-
-    let stream: AnswerStream | undefined
-    let requestBarrier: ChatCompletionBarrier | undefined
-    let reply = ''
-    if (enableStream.value) {
-      const ch = deps.newChannel()
-      const s = new AnswerStream(ch, { last: () => msgList.value.at(-1), appendToLast, showLastMsg }, setTimer)
-      const own = () => shared.stream === s && mine === run
-      ch.on('message', (chunk) => {
-        if (!own()) return
-        if (typeof chunk !== 'string') {
-          deps.logError('stream chunk is not text', typeof chunk)
-          return
-        }
-        if (sseIndex.value === 0) {
-          // the first chunk opens the answer, unless one stands there already (a refused stream)
-          edit((list) => {
-            if (list.length % 2 === 0) return false
-            list.push({ isAi: true, content: chunk, create_time: now() })
-          })
-        } else s.slicer.addMsg(chunk)
-        showLastMsg()
-        sseIndex.value += 1
-      })
-      ch.on('end', (payload) => {
-        if (!own()) return
-        if (applyStreamEnd(conversation, payload, { slicer: s.slicer, chunks: sseIndex.value, reply, now: now() })) showLastMsg()
-        requestBarrier?.releaseStreamEnded()
-      })
-      let opened = false
-      try {
-        await ch.open()
-        opened = true
-      } catch (e) {
-        // no channel this time: the answer comes as the call's result
-        deps.logError('stream channel', e)
-        ch.close()
-      }
-      if (mine !== run) {
-        ch.close()
-        return
-      }
-      if (opened) {
-        // one stream writes into the conversation: an earlier one stops with its slicer
-        shared.stream?.stop()
-        shared.stream = s
-        stream = s
-        requestBarrier = s.arm(() => {
-          if (shared.stream === s) shared.stream = undefined
-          if (mine === run) {
-            sseIndex.value = 0
-            settle()
-          }
-        })
-        barrier = requestBarrier
-      }
-    }
-    const streamed = stream !== undefined
-
-    const handle = new AbortableCallbacks({
-      success: (result: Record<string, unknown>) => {
-        requestState.value = 100
-        const data = result.data
-        if (!isRecord(data)) return
-        const r = readReply(data, streamed)
-        reply = r.reply
-        if (!streamed && r.illegal) deps.logError('内容涉及敏感')
-        applyReply(conversation, r, { streamed, chunks: sseIndex.value, now: now(), summarySlot })
-        if (r.noScore) insufficientScore.value = true
-      },
-      fail: (e: unknown) => {
-        deps.logError('oru-ai-chat send', e)
-        requestState.value = -100
-        const message = isRecord(e) || e instanceof Error ? (e as { message?: unknown }).message : e
-        void deps.modal({ content: JSON.stringify(message ?? '') ?? '', showCancel: false })
-        if (streamed) requestBarrier?.releaseStreamEnded()
-      },
-      complete: () => {
-        if (streamed) requestBarrier?.releaseRequestDone()
-        else settle()
-        showLastMsg()
-      },
-    })
-    shared.pending.add(handle as AbortableCallbacks)
-    deps
-      .callAi({ messages, sseChannel: stream?.channel ?? false, llmModel: llmModel.value })
-      .then(
-        (result) => handle.invoke('success', result),
-        (e: unknown) => handle.invoke('fail', e as never),
-      )
-      .finally(() => handle.invoke('complete'))
-  }
-
-  /** A request is over; a question still without answer shows the failed line with its retry, not a spinner. */
-  function settle() {
-    if (msgList.value.length % 2 === 1) requestState.value = -100
-    conversation.persist()
-  }
-
-  function appendToLast(piece: string) {
-    updateLastMsg((last) => ({ ...last, content: last.content + piece }))
-  }
+  const request = createChatRequest({
+    conversation,
+    shared,
+    callAi: deps.callAi,
+    newChannel: deps.newChannel,
+    pushClientId: deps.pushClientId,
+    modal: deps.modal,
+    logError: deps.logError,
+    now,
+    setTimer,
+    requestState,
+    sseIndex,
+    enableStream,
+    llmModel: () => llmModel.value,
+    noScore: () => (insufficientScore.value = true),
+    showLastMsg,
+    closed: () => closed,
+  })
+  const { send, closeSseChannel } = request
 
   function beforeSend() {
     if (inputBlocked.value) {
@@ -341,8 +197,8 @@ export function useAiChat(deps: AiChatDeps) {
   /** The page is closed: its stream, its requests and its writes stop; what is gathered is written first. */
   function close() {
     if (closed) return
-    if (conversation.isWriter) stopAll()
-    else run += 1
+    if (conversation.isWriter) request.stopAll()
+    else request.cancel()
     conversation.stop()
     closed = true
     stopBackground?.()
