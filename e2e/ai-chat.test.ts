@@ -446,3 +446,58 @@ describe('a long answer', () => {
     await context.close()
   })
 })
+
+describe('several conversations', () => {
+  const panel = '.ai-conversations'
+  const openList = async (page: Page) => {
+    await page.locator(`${LAYER} .ai-chat__conversations`).tap()
+    await page.locator(`${panel} .ai-conversations__head`).waitFor()
+  }
+  const titles = (page: Page) => page.locator(`${panel} .ai-conversations__name`).allInnerTexts()
+
+  it('should keep three conversations with their answers over a reload, newest first, renamed and deleted', async () => {
+    const { context, page, errors } = await openChat('carol')
+    const questions = ['如何运行一个应用', '如何收藏应用', '积分有什么用']
+    for (const [i, question] of questions.entries()) {
+      if (i > 0) {
+        await openList(page)
+        await page.locator(`${panel} .ai-conversations__new`).tap()
+        await page.locator(`${LAYER} .ai-chat__empty`).waitFor()
+      }
+      await ask(page, question)
+      await idle(page, 2)
+    }
+    await page.reload()
+    await expect.poll(() => drawnQuestions(page), { timeout: 15_000 }).toEqual(['积分有什么用'])
+    await openList(page)
+    expect(await titles(page)).toEqual(['积分有什么用', '如何收藏应用', '如何运行一个应用'])
+
+    // each comes back with its own answer
+    for (const question of ['如何运行一个应用', '如何收藏应用']) {
+      await page.locator(`${panel} .ai-conversations__row`, { hasText: question }).tap()
+      await expect.poll(() => drawnQuestions(page), { timeout: 10_000 }).toEqual([question])
+      await idle(page, 2)
+      expect(await lastEntryText(page)).toContain('仅供参考')
+      await openList(page)
+    }
+    expect(await titles(page)).toEqual(['积分有什么用', '如何收藏应用', '如何运行一个应用'])
+
+    // renamed, it keeps its name over a reload; deleted after the confirmation, it is gone
+    await page.locator(`${panel} .ai-conversations__row`, { hasText: '如何运行一个应用' }).locator('.ai-conversations__rename').tap()
+    await page.locator(`${panel} .ai-conversations__field`).fill('运行')
+    await page.locator(`${panel} .ai-conversations__save`).tap()
+    await page.locator(`${panel} .ai-conversations__row`, { hasText: '积分有什么用' }).locator('.ai-conversations__delete').tap()
+    await page.locator('.van-dialog').getByText('确定删除这个对话吗？').waitFor()
+    await page.locator('.van-dialog .van-dialog__confirm').tap()
+    await expect.poll(() => titles(page)).toEqual(['如何收藏应用', '运行'])
+    await page.screenshot({ path: '/tmp/ai-chat-conversations.png' })
+    await page.reload()
+    await expect.poll(() => drawnQuestions(page), { timeout: 15_000 }).toEqual(['如何收藏应用'])
+    expect(await storedQuestions(page)).toEqual(['如何收藏应用'])
+    expect(await lastEntryText(page)).toContain('仅供参考')
+    await openList(page)
+    expect(await titles(page)).toEqual(['如何收藏应用', '运行'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

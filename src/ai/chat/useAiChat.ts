@@ -194,6 +194,12 @@ export function useAiChat(deps: AiChatDeps) {
     conversation.flush()
   }
 
+  /** Stops every request and stream of this page and writes what is gathered, before another conversation opens. */
+  function stop() {
+    request.stopAll()
+    conversation.flush()
+  }
+
   /** The page is closed: its stream, its requests and its writes stop; what is gathered is written first. */
   function close() {
     if (closed) return
@@ -236,6 +242,7 @@ export function useAiChat(deps: AiChatDeps) {
     updateLastMsg,
     onKeyboardHeight,
     flush,
+    stop,
     close,
   }
 }
