@@ -438,6 +438,7 @@ describe('a long answer', () => {
       const bar = await page.locator(`${LAYER} .ai-chat__bar`).boundingBox()
       return !!box && !!bar && box.y > 0 && box.y + box.height <= bar.y
     }, { timeout: 10_000 }).toBe(true)
+    await page.screenshot({ path: '/tmp/ai-chat-long.png' })
     // the last code block's copy control copies its own code
     await page.locator(ENTRY).last().locator('.copy-btn').last().tap()
     await expect.poll(() => page.locator('.van-toast').innerText(), { timeout: 3_000 }).toContain('复制成功')
