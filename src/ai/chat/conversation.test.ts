@@ -57,6 +57,16 @@ describe('the conversation and its writer', () => {
     expect(older.msgList.value.map((m) => m.content)).toEqual(['older'])
   })
 
+  it('should keep what it gathered when the page loads itself again', () => {
+    const { data, make } = two()
+    const c = make()
+    c.claim()
+    c.edit((l) => void l.push(q('just typed')))
+    c.load()
+    expect(c.msgList.value.map((m) => m.content)).toEqual(['just typed'])
+    expect(stored(data)).toEqual(['just typed'])
+  })
+
   it('should write what is gathered when stopped, then nothing, and leave the slot free', () => {
     const { data, slot, make } = two()
     const c = make()

@@ -83,6 +83,8 @@ export function createConversation(options: ConversationOptions) {
     },
     /** Reads the stored conversation into the list. */
     load() {
+      // what this instance gathered goes first, or the store's older list would come back over it
+      self.flush()
       msgList.value = decodeStoredList(options.store.get(MSG_KEY))
     },
     /** True while this instance writes the conversation. */

@@ -158,6 +158,19 @@ describe('asking', () => {
   })
 })
 
+describe('loading the page again', () => {
+  it('should keep what was gathered for the store when the page loads itself again (an expired sign-in)', async () => {
+    const s = setup()
+    await asked(s, 'hello')
+    await vi.advanceTimersByTimeAsync(300)
+    s.channels[0].chunk('half')
+    s.chat.load()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(s.list().map((m) => m.content)).toEqual(['hello', 'half'])
+    expect((s.data.get(MSG_KEY) as AiMessage[]).map((m) => m.content)).toEqual(['hello', 'half'])
+  })
+})
+
 describe('a streamed answer', () => {
   it('should give the same final state whether the end or the completion comes first', async () => {
     const finals = []
