@@ -422,7 +422,9 @@ describe('a long answer', () => {
     const blocks = Array.from({ length: 400 }, (_, i) =>
       i % 4 === 3 ? `\`\`\`js\nconst value${i} = ${i}\n\`\`\`` : `第${i}段：澜序的应用可以在详情页点击运行。Paragraph ${i}.`,
     )
-    const answer = `${blocks.join('\n\n')}\n\n最后一行：THE-END`
+    // and one long code block, drawn in pieces under one head
+    const longCode = Array.from({ length: 450 }, (_, i) => `let line${i} = ${i}`).join('\n') + '\n'
+    const answer = `${blocks.join('\n\n')}\n\n\`\`\`js\n${longCode}\`\`\`\n\n最后一行：THE-END`
     await page.evaluate((text) => {
       window.__lanxu.store.set('oru-ai-msg', [
         { isAi: false, content: '一个很长的回答', create_time: 1 },
@@ -439,10 +441,19 @@ describe('a long answer', () => {
       return !!box && !!bar && box.y > 0 && box.y + box.height <= bar.y
     }, { timeout: 10_000 }).toBe(true)
     await page.screenshot({ path: '/tmp/ai-chat-long.png' })
-    // the last code block's copy control copies its own code
-    await page.locator(ENTRY).last().locator('.copy-btn').last().tap()
+    // the long block's copy control copies all of it, and the one before copies its own code
+    const copies = page.locator(ENTRY).last().locator('.copy-btn')
+    await copies.last().scrollIntoViewIfNeeded()
+    await page.locator(LAYER).evaluate((el) => el.scrollBy(0, 3900))
+    await page.screenshot({ path: '/tmp/ai-chat-long-code.png' })
+    await copies.last().scrollIntoViewIfNeeded()
+    await copies.last().tap()
     await expect.poll(() => page.locator('.van-toast').innerText(), { timeout: 3_000 }).toContain('复制成功')
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('const value399 = 399\n')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(longCode)
+    await copies.nth(-2).scrollIntoViewIfNeeded()
+    await copies.nth(-2).tap()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 3_000 }).toBe('const value399 = 399\n')
+    expect(await page.locator(ENTRY).last().locator('.l').count()).toBe(100 + 450)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -117,9 +117,16 @@ try {
     await page.waitForTimeout(4000)
   })
   const { elements } = await page.evaluate(() => window.benchAi.state())
+  await page.evaluate(() => window.benchAi.reset())
+  const code = await page.evaluate((n) => window.benchAi.codeBlock(n), LONG_LINES)
+  const codeLoading = await longestTask(page, async () => {
+    await page.evaluate((t) => window.benchAi.load(t), code)
+    await page.waitForTimeout(4000)
+  })
   console.log(`while it streams in  ${streaming.toFixed(0).padStart(6)} ms`)
   console.log(`after its end        ${ending.toFixed(0).padStart(6)} ms`)
   console.log(`opened from device   ${loading.toFixed(0).padStart(6)} ms   (${elements} elements drawn; ${streamedNodes} DOM nodes after the stream)`)
+  console.log(`one code block of ${LONG_LINES} lines (${Math.round(Buffer.byteLength(code) / 1024)} KB), opened from device: ${codeLoading.toFixed(0)} ms`)
 } finally {
   await browser.close()
   server.close()

@@ -97,8 +97,15 @@ async function startAnswer(prefix: string) {
   for (let i = 0; i < 40; i++) await frame()
 }
 
+/** One fenced code block of `lines` lines. */
+function codeBlock(lines: number): string {
+  const body = Array.from({ length: lines - 2 }, (_, i) => `let v${i} = f(${i})`)
+  return ['```javascript', ...body, '```'].join('\n')
+}
+
 const benchAi = {
   markdown,
+  codeBlock,
   /** An answer of `chars` characters is streaming; readies it. */
   async ready(chars: number) {
     channel = undefined

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerHtml, createAnswerRenderer, CURSOR_HTML, fencesBalanced } from './answerRenderer'
+import { answerHtml, CODE_PIECE_LINES, createAnswerRenderer, CURSOR_HTML, fencesBalanced } from './answerRenderer'
 import { splitHighlightedLines } from './markdown'
 
 const same = (html: string) => html
@@ -95,6 +95,26 @@ describe('a growing answer', () => {
     expect(calls.slice(0, -1).every((c) => c.pending && c.tail === '')).toBe(true)
     expect((r.segments.join('') + r.tail).replace(/\s+/g, '')).toBe(answerHtml(text).html.replace(/\s+/g, ''))
     expect(r.codes).toHaveLength(8)
+  })
+
+  it.each([
+    ['at once', 1],
+    ['line by line', 0],
+  ])('should cut a long code block into numbered pieces under one head, copied whole (%s)', (_label, atOnce) => {
+    const n = CODE_PIECE_LINES * 2 + 50
+    const code = Array.from({ length: n }, (_, i) => `let v${i} = ${i}`).join('\n') + '\n'
+    const text = `开头\n\n\`\`\`js\n${code}\`\`\`\n\n结尾`
+    const render = createAnswerRenderer(same, { ms: 1e9 })
+    let r = render(atOnce ? text : text.slice(0, 1))
+    if (!atOnce) for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) r = render(text.slice(0, at + 1))
+    r = render(text)
+    const html = r.segments.join('') + r.tail
+    expect(html.match(/class="copy-btn"/g)).toHaveLength(1)
+    expect(html.match(/<pre /g)).toHaveLength(3)
+    expect(html.match(/class="l"/g)).toHaveLength(n)
+    expect([...html.matchAll(/<span class="ln_">(\d+)<\/span>/g)].map((m) => Number(m[1]))).toEqual(Array.from({ length: n - CODE_PIECE_LINES }, (_, i) => CODE_PIECE_LINES + 1 + i))
+    expect(r.codes).toEqual([code])
+    expect(html).toContain('结尾')
   })
 
   it('should start over when the text is not a continuation', () => {

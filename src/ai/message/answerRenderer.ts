@@ -1,5 +1,5 @@
 import { sanitizeRenderedMarkdown } from '@/platform/html/sanitizeMarkdown'
-import { renderMarkdown } from './markdown'
+import { renderMarkdown, type RenderEnv } from './markdown'
 
 /** The cursor mark at the end of an answer; the box shows it only while the answer streams. */
 export const CURSOR_HTML = '<span class="cursor">|</span>'
@@ -34,12 +34,12 @@ export function fencesBalanced(text: string): boolean {
  * The Markdown of `text` with the cursor mark: after the last line of text when every fence is closed, after
  * the rendered HTML (so never inside a code block) while one is still open.
  */
-function withCursor(text: string, balanced: boolean, codes: string[]): string {
+function withCursor(text: string, balanced: boolean, env: RenderEnv): string {
   if (balanced) {
     const body = text.endsWith('\n') ? text : `${text}\n`
-    return renderMarkdown(`${body} ${MARK}`, { codes }).replace(MARK, CURSOR_HTML)
+    return renderMarkdown(`${body} ${MARK}`, env).replace(MARK, CURSOR_HTML)
   }
-  return `${renderMarkdown(text, { codes })} <br> ${CURSOR_HTML}`
+  return `${renderMarkdown(text, env)} <br> ${CURSOR_HTML}`
 }
 
 /** The rich text of a whole answer at once, unsanitised; the list of code texts beside it. */
@@ -47,10 +47,20 @@ export function answerHtml(content: string): { html: string; codes: string[] } {
   const codes: string[] = []
   if (!content) return { html: '', codes }
   const text = content.replaceAll(MARK, '')
-  return { html: withCursor(text, fencesBalanced(text), codes), codes }
+  return { html: withCursor(text, fencesBalanced(text), { codes }), codes }
 }
 
 const FENCE = /^ {0,3}(```|~~~)/
+/** A code block longer than this is cut into pieces of this many lines. */
+export const CODE_PIECE_LINES = 200
+
+/** Where a piece inside a long code block starts: the fence's opening line, the number of its first line. */
+interface CodeCut {
+  opener: string
+  firstLine: number
+  /** Where the block's opening line starts: which block the piece belongs to. */
+  block: number
+}
 
 /**
  * Renders one growing answer. The text is cut after a blank line outside code blocks that is followed by
@@ -67,6 +77,12 @@ export function createAnswerRenderer(sanitize: (html: string) => string = saniti
   let blankEnd = -1
   let cut = 0
   let cuts: number[] = []
+  // cuts inside long code blocks, the open block's opening line and lines so far, its index in `codes`
+  let codeCuts = new Map<number, CodeCut>()
+  let opener = ''
+  let openerAt = 0
+  let codeLines = 0
+  let openCode = -1
   let segments: string[] = []
   let codes: string[] = []
   // fences counted so far, and where the count goes on: the text only grows
@@ -82,6 +98,11 @@ export function createAnswerRenderer(sanitize: (html: string) => string = saniti
     blankEnd = -1
     cut = 0
     cuts = []
+    codeCuts = new Map()
+    opener = ''
+    openerAt = 0
+    codeLines = 0
+    openCode = -1
     segments = []
     codes = []
   }
@@ -92,11 +113,26 @@ export function createAnswerRenderer(sanitize: (html: string) => string = saniti
     while (nl !== -1) {
       const line = text.slice(scanned, nl)
       if (blankEnd === scanned && !inFence && line !== '' && !/^\s/.test(line)) cuts.push(scanned)
-      if (FENCE.test(line)) inFence = !inFence
+      if (FENCE.test(line)) {
+        inFence = !inFence
+        opener = line
+        openerAt = scanned
+        codeLines = 0
+      } else if (inFence && ++codeLines % CODE_PIECE_LINES === 0) {
+        cuts.push(nl + 1)
+        codeCuts.set(nl + 1, { opener, firstLine: codeLines + 1, block: openerAt })
+      }
       blankEnd = !inFence && line.trim() === '' ? nl + 1 : -1
       scanned = nl + 1
       nl = text.indexOf('\n', scanned)
     }
+  }
+
+  /** The Markdown of the piece at `cut` and what it renders with: a piece inside a code block reopens it. */
+  function piece(source: string, into: string[]): [string, RenderEnv] {
+    const inCode = codeCuts.get(cut)
+    if (!inCode) return [source, { codes: into }]
+    return [`${inCode.opener}\n${source}`, { codes: into, cont: { index: openCode, firstLine: inCode.firstLine } }]
   }
 
   return function render(content: string): RenderedAnswer {
@@ -117,14 +153,20 @@ export function createAnswerRenderer(sanitize: (html: string) => string = saniti
       const added: string[] = []
       do {
         const next = cuts.shift()!
-        added.push(sanitize(renderMarkdown(text.slice(cut, next), { codes })))
+        const [source, env] = piece(text.slice(cut, next), codes)
+        added.push(sanitize(renderMarkdown(source, { ...env, open: codeCuts.has(next) })))
+        // a piece that stops inside a code block leaves that block open for the pieces after it
+        const ends = codeCuts.get(next)
+        if (ends && ends.block !== codeCuts.get(cut)?.block) openCode = codes.length - 1
+        codeCuts.delete(cut)
         cut = next
       } while (cuts.length && now() - start < ms)
       segments = [...segments, ...added]
     }
     if (cuts.length) return { segments, tail: '', codes: [...codes], pending: true }
     const tailCodes = [...codes]
-    const tail = sanitize(withCursor(text.slice(cut), fences % 2 === 0, tailCodes))
+    const [tailText, env] = piece(text.slice(cut), tailCodes)
+    const tail = sanitize(withCursor(tailText, fences % 2 === 0, env))
     return { segments, tail, codes: tailCodes, pending: false }
   }
 }
