@@ -78,7 +78,7 @@ md.renderer.rules.fence = (tokens, idx, _options, env) => {
   const cont = (env as RenderEnv | undefined)?.cont
   const token = tokens[idx]
   // a block that goes on in the next piece draws no bottom edge
-  const open = (env as RenderEnv | undefined)?.open && !tokens.slice(idx + 1).some((t) => t.type === 'fence') ? ' code_open_' : ''
+  const open = (env as RenderEnv | undefined)?.open && !tokens.slice(idx + 1).some((t) => t.type === 'fence') ? ' codeopen_' : ''
   const lang = token.info.trim().split(/\s+/)[0]?.toLowerCase() ?? ''
   const langClass = lang && /^[\w+#-]{1,32}$/.test(lang) ? ` language-${lang}` : ''
   if (cont && idx === tokens.findIndex((t) => t.type === 'fence')) {
@@ -88,7 +88,7 @@ md.renderer.rules.fence = (tokens, idx, _options, env) => {
     const lines = splitHighlightedLines(highlighted(token.content, lang))
       .map((l, i) => `<span class="l"><span class="ln_">${cont.firstLine + i}</span>${l}</span>`)
       .join('')
-    return `<pre class="code-block hljs code_cont_${open}"><code class="hljs${langClass}">${lines}</code></pre>\n`
+    return `<pre class="code-block hljs codecont_${open}"><code class="hljs${langClass}">${lines}</code></pre>\n`
   }
   const index = codes.push(token.content) - 1
   const lines = splitHighlightedLines(highlighted(token.content, lang))
