@@ -271,3 +271,245 @@ describe('AI chat controls', () => {
     await context.close()
   })
 })
+
+const HOME = 'pages/index/default/default'
+/** Leaves the chat for the home tab (the chat page is closed). */
+async function leaveChat(page: Page) {
+  await page.evaluate(() => window.__lanxu.router.relaunch('/pages/index/default/default'))
+  await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(HOME)
+}
+/** Opens the chat over the home tab, as its service button does. */
+async function reopenChat(page: Page) {
+  await page.evaluate(() => window.__lanxu.router.open('/pages/ai/ai'))
+  await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(AI)
+  await page.locator(`${LAYER} .ai-chat__bar`).waitFor()
+}
+/** The questions drawn, in order. */
+const drawnQuestions = (page: Page) => page.locator(`${ENTRY}.oru-ai-msg--user .oru-ai-msg__text`).allInnerTexts()
+const storedQuestions = async (page: Page) => ((await stored(page)) || []).filter((m) => !m.isAi).map((m) => m.content)
+/** `read` gives `expected` and goes on giving it for a while: nothing left behind writes over it. */
+async function holds<T>(read: () => Promise<T>, expected: T, ms = 1500) {
+  await expect.poll(read, { timeout: 10_000 }).toEqual(expected)
+  for (const end = Date.now() + ms; Date.now() < end; ) {
+    expect(await read()).toEqual(expected)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+describe('a chat page that is left', () => {
+  it('should stop writing when left mid-answer: what is drawn is what is stored and what the next visit shows, and a clear stays', async () => {
+    const { context, page, errors } = await openChat('alice')
+    await leaveChat(page)
+    await reopenChat(page)
+    await ask(page, '如何运行一个应用')
+    await expect.poll(async () => (await lastEntryText(page)).length, { timeout: 10_000 }).toBeGreaterThan(10)
+    await leaveChat(page)
+    await reopenChat(page)
+    await ask(page, '如何收藏应用')
+    await idle(page, 4)
+    const both = ['如何运行一个应用', '如何收藏应用']
+    expect(await drawnQuestions(page)).toEqual(both)
+    await holds(() => storedQuestions(page), both)
+    const drawnAnswer = await lastEntryText(page)
+    await leaveChat(page)
+    await reopenChat(page)
+    await holds(() => drawnQuestions(page), both, 300)
+    expect(await lastEntryText(page)).toBe(drawnAnswer)
+
+    // left mid-answer again, the conversation cleared on the next visit stays cleared
+    await ask(page, '如何邀请好友')
+    await expect.poll(async () => (await lastEntryText(page)).length, { timeout: 10_000 }).toBeGreaterThan(10)
+    await leaveChat(page)
+    await reopenChat(page)
+    await page.locator(`${LAYER} .ai-chat__clear`).tap()
+    await page.locator('.van-dialog').getByText('确认要清空聊天记录？').waitFor()
+    await page.locator('.van-dialog .van-dialog__confirm').tap()
+    await page.locator(`${LAYER} .ai-chat__empty`).waitFor()
+    await holds(() => stored(page), [])
+    await leaveChat(page)
+    await reopenChat(page)
+    await page.locator(`${LAYER} .ai-chat__empty`).waitFor()
+    expect(await entries(page)).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('should keep the conversation over a reload, mid-answer and after a page left behind', async () => {
+    const { context, page, errors } = await openChat('dave')
+    await leaveChat(page)
+    await reopenChat(page)
+    await ask(page, '如何运行一个应用')
+    await expect.poll(async () => (await lastEntryText(page)).length, { timeout: 10_000 }).toBeGreaterThan(10)
+    await leaveChat(page)
+    await reopenChat(page)
+    await ask(page, '如何收藏应用')
+    await idle(page, 4)
+    const before = { questions: await drawnQuestions(page), answer: await lastEntryText(page) }
+    // a page left behind would write its older conversation over this one a moment later
+    await holds(() => storedQuestions(page), before.questions)
+    await page.reload()
+    await expect.poll(() => entries(page), { timeout: 15_000 }).toBe(4)
+    expect({ questions: await drawnQuestions(page), answer: await lastEntryText(page) }).toEqual(before)
+
+    // reloaded while an answer streams in: what was drawn so far is there, and the chat goes on
+    await ask(page, '如何邀请好友')
+    await expect.poll(async () => (await lastEntryText(page)).length, { timeout: 10_000 }).toBeGreaterThan(10)
+    await page.reload()
+    await expect.poll(() => entries(page), { timeout: 15_000 }).toBe(6)
+    expect((await lastEntryText(page)).length).toBeGreaterThan(10)
+    await ask(page, '积分有什么用')
+    await idle(page, 8)
+    await page.reload()
+    await expect.poll(() => entries(page), { timeout: 15_000 }).toBe(8)
+    expect(await drawnQuestions(page)).toEqual(['如何运行一个应用', '如何收藏应用', '如何邀请好友', '积分有什么用'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe("an entry's menu", () => {
+  /** The control is drawn and a tap at its centre reaches it, not what lies over it. */
+  const reachable = (page: Page, selector: string) =>
+    page.evaluate((sel) => {
+      const el = document.querySelector(sel)
+      const r = el?.getBoundingClientRect()
+      if (!el || !r || r.width === 0 || r.height === 0) return false
+      const inView = r.top >= 0 && r.bottom <= window.innerHeight && r.left >= 0 && r.right <= window.innerWidth
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return inView && !!hit && el.contains(hit)
+    }, selector)
+
+  it('should show 复制 and delete where they can be tapped, on the last answer too, and close on a tap elsewhere', async () => {
+    const { context, page, errors } = await openChat('lanxu')
+    await ask(page, '如何收藏应用')
+    await idle(page, 2)
+    await ask(page, '这里有违禁词吗')
+    await idle(page, 4)
+    const last = page.locator(ENTRY).last()
+    await last.locator('.oru-ai-msg__more').tap()
+    expect(await reachable(page, '.oru-ai-msg__copy')).toBe(true)
+    expect(await reachable(page, '.oru-ai-msg__remove')).toBe(true)
+    await page.screenshot({ path: '/tmp/ai-chat-menu.png' })
+    await page.locator('.oru-ai-msg__copy').tap()
+    await expect.poll(() => page.locator('.van-toast').innerText(), { timeout: 3_000 }).toContain('复制成功')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('内容涉及敏感')
+    expect(await page.locator('.oru-ai-msg__popup').count()).toBe(0)
+
+    // a tap elsewhere closes the menu and does nothing else
+    await last.locator('.oru-ai-msg__more').tap()
+    await page.locator('.oru-ai-msg__popup').waitFor()
+    await page.touchscreen.tap(200, 120)
+    await expect.poll(() => page.locator('.oru-ai-msg__popup').count()).toBe(0)
+    expect(await entries(page)).toBe(4)
+
+    // the first answer's menu opens clear of the entry below it; its delete removes the pair
+    await page.locator(LAYER).evaluate((el) => el.scrollTo(0, 0))
+    await page.locator(ENTRY).nth(1).locator('.oru-ai-msg__more').tap()
+    expect(await reachable(page, '.oru-ai-msg__copy')).toBe(true)
+    expect(await reachable(page, '.oru-ai-msg__remove')).toBe(true)
+    await page.locator('.oru-ai-msg__remove').tap()
+    await idle(page, 2)
+    expect(await drawnQuestions(page)).toEqual(['这里有违禁词吗'])
+    await expect.poll(() => storedQuestions(page)).toEqual(['这里有违禁词吗'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('a long answer', () => {
+  it('should open from the device drawn to its last line, at the end of the page, with every code block copyable', async () => {
+    const { context, page, errors } = await openChat('bob')
+    const blocks = Array.from({ length: 400 }, (_, i) =>
+      i % 4 === 3 ? `\`\`\`js\nconst value${i} = ${i}\n\`\`\`` : `第${i}段：澜序的应用可以在详情页点击运行。Paragraph ${i}.`,
+    )
+    // and one long code block, drawn in pieces under one head
+    const longCode = Array.from({ length: 450 }, (_, i) => `let line${i} = ${i}`).join('\n') + '\n'
+    const answer = `${blocks.join('\n\n')}\n\n\`\`\`js\n${longCode}\`\`\`\n\n最后一行：THE-END`
+    await page.evaluate((text) => {
+      window.__lanxu.store.set('oru-ai-msg', [
+        { isAi: false, content: '一个很长的回答', create_time: 1 },
+        { isAi: true, content: text, create_time: 2 },
+      ])
+    }, answer)
+    await leaveChat(page)
+    await reopenChat(page)
+    const end = page.locator(`${ENTRY}`).last().getByText('最后一行：THE-END')
+    await end.waitFor({ timeout: 15_000 })
+    await expect.poll(async () => {
+      const box = await end.boundingBox()
+      const bar = await page.locator(`${LAYER} .ai-chat__bar`).boundingBox()
+      return !!box && !!bar && box.y > 0 && box.y + box.height <= bar.y
+    }, { timeout: 10_000 }).toBe(true)
+    await page.screenshot({ path: '/tmp/ai-chat-long.png' })
+    // the long block's copy control copies all of it, and the one before copies its own code
+    const copies = page.locator(ENTRY).last().locator('.copy-btn')
+    await copies.last().scrollIntoViewIfNeeded()
+    await page.locator(LAYER).evaluate((el) => el.scrollBy(0, 3900))
+    await page.screenshot({ path: '/tmp/ai-chat-long-code.png' })
+    await copies.last().scrollIntoViewIfNeeded()
+    await copies.last().tap()
+    await expect.poll(() => page.locator('.van-toast').innerText(), { timeout: 3_000 }).toContain('复制成功')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(longCode)
+    await copies.nth(-2).scrollIntoViewIfNeeded()
+    await copies.nth(-2).tap()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 3_000 }).toBe('const value399 = 399\n')
+    expect(await page.locator(ENTRY).last().locator('.l').count()).toBe(100 + 450)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('several conversations', () => {
+  const panel = '.ai-conversations'
+  const openList = async (page: Page) => {
+    await page.locator(`${LAYER} .ai-chat__conversations`).tap()
+    await page.locator(`${panel} .ai-conversations__head`).waitFor()
+  }
+  const titles = (page: Page) => page.locator(`${panel} .ai-conversations__name`).allInnerTexts()
+
+  it('should keep three conversations with their answers over a reload, newest first, renamed and deleted', async () => {
+    const { context, page, errors } = await openChat('carol')
+    const questions = ['如何运行一个应用', '如何收藏应用', '积分有什么用']
+    for (const [i, question] of questions.entries()) {
+      if (i > 0) {
+        await openList(page)
+        await page.locator(`${panel} .ai-conversations__new`).tap()
+        await page.locator(`${LAYER} .ai-chat__empty`).waitFor()
+      }
+      await ask(page, question)
+      await idle(page, 2)
+    }
+    await page.reload()
+    await expect.poll(() => drawnQuestions(page), { timeout: 15_000 }).toEqual(['积分有什么用'])
+    await openList(page)
+    expect(await titles(page)).toEqual(['积分有什么用', '如何收藏应用', '如何运行一个应用'])
+
+    // each comes back with its own answer
+    for (const question of ['如何运行一个应用', '如何收藏应用']) {
+      await page.locator(`${panel} .ai-conversations__row`, { hasText: question }).tap()
+      await expect.poll(() => drawnQuestions(page), { timeout: 10_000 }).toEqual([question])
+      await idle(page, 2)
+      expect(await lastEntryText(page)).toContain('仅供参考')
+      await openList(page)
+    }
+    expect(await titles(page)).toEqual(['积分有什么用', '如何收藏应用', '如何运行一个应用'])
+
+    // renamed, it keeps its name over a reload; deleted after the confirmation, it is gone
+    await page.locator(`${panel} .ai-conversations__row`, { hasText: '如何运行一个应用' }).locator('.ai-conversations__rename').tap()
+    await page.locator(`${panel} .ai-conversations__field`).fill('运行')
+    await page.locator(`${panel} .ai-conversations__save`).tap()
+    await page.locator(`${panel} .ai-conversations__row`, { hasText: '积分有什么用' }).locator('.ai-conversations__delete').tap()
+    await page.locator('.van-dialog').getByText('确定删除这个对话吗？').waitFor()
+    await page.locator('.van-dialog .van-dialog__confirm').tap()
+    await expect.poll(() => titles(page)).toEqual(['如何收藏应用', '运行'])
+    await page.screenshot({ path: '/tmp/ai-chat-conversations.png' })
+    await page.reload()
+    await expect.poll(() => drawnQuestions(page), { timeout: 15_000 }).toEqual(['如何收藏应用'])
+    expect(await storedQuestions(page)).toEqual(['如何收藏应用'])
+    expect(await lastEntryText(page)).toContain('仅供参考')
+    await openList(page)
+    expect(await titles(page)).toEqual(['如何收藏应用', '运行'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

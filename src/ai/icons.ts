@@ -13,6 +13,8 @@ import AiCogOutline from '~icons/mdi/cog-outline'
 import AiDeleteOutline from '~icons/mdi/delete-outline'
 import AiDotsHorizontal from '~icons/mdi/dots-horizontal'
 import AiRefresh from '~icons/mdi/refresh'
+import AiPencilOutline from '~icons/mdi/pencil-outline'
+import AiPlus from '~icons/mdi/plus'
 
 /** The icons of the customer-service pages, registered when their chunk loads (the same SVGs where the messaging pages share a name). */
 export const AI_ICONS: Record<string, Component> = {
@@ -30,6 +32,9 @@ export const AI_ICONS: Record<string, Component> = {
   'setting-o': AiCogOutline,
   ellipsis: AiDotsHorizontal,
   refresh: AiRefresh,
+  // the conversation list
+  edit: AiPencilOutline,
+  plus: AiPlus,
 }
 
 registerIcons(AI_ICONS)

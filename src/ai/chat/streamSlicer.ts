@@ -63,7 +63,8 @@ export class StreamSlicer {
         this.idle()
         return
       }
-      const end = pieceEnd(this.queue, this.offset)
+      // with no pause between pieces they land together: one append for the whole queue
+      const end = this.t > 0 ? pieceEnd(this.queue, this.offset) : this.queue.length
       this.put(this.queue.slice(this.offset, end))
       this.offset = end
       if (this.offset >= this.queue.length) {

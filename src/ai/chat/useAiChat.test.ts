@@ -32,14 +32,19 @@ interface Call {
 const q = (content: string, extra: Partial<AiMessage> = {}): AiMessage => ({ isAi: false, content, create_time: 1, ...extra })
 const a = (content: string, extra: Partial<AiMessage> = {}): AiMessage => ({ isAi: true, content, create_time: 2, ...extra })
 
-/** The page's logic over fakes: a store, the AI call, channels, the push id, toasts and dialogs. */
-function setup(options: { stored?: unknown; push?: 'ok' | 'fail'; confirm?: boolean } = {}) {
+/** What two instances of the page share: the device store, the cloud's calls and channels, the shared state. */
+function environment() {
   const data = new Map<string, unknown>()
-  if (options.stored !== undefined) data.set(MSG_KEY, options.stored)
   const store = { get: (k: string) => data.get(k) ?? '', set: vi.fn((k: string, v: unknown) => data.set(k, structuredClone(v))) }
-  const calls: Call[] = []
-  const channels: FakeChannel[] = []
-  const shared: SharedChatState = { channel: undefined, pending: new PendingRequests() }
+  const shared: SharedChatState = { stream: undefined, pending: new PendingRequests(), writer: undefined }
+  return { data, store, shared, calls: [] as Call[], channels: [] as FakeChannel[] }
+}
+
+/** The page's logic over fakes: a store, the AI call, channels, the push id, toasts and dialogs. */
+function setup(options: { stored?: unknown; push?: 'ok' | 'fail'; confirm?: boolean; env?: ReturnType<typeof environment> } = {}) {
+  const env = options.env ?? environment()
+  const { data, store, shared, calls, channels } = env
+  if (options.stored !== undefined) data.set(MSG_KEY, options.stored)
   const backgroundListeners = new Set<() => void>()
   const deps = {
     store,
@@ -70,7 +75,7 @@ function setup(options: { stored?: unknown; push?: 'ok' | 'fail'; confirm?: bool
   const chat = scope.run(() => useAiChat(deps))!
   const list = () => chat.msgList.value.map((m) => ({ ...m }))
   const background = () => backgroundListeners.forEach((cb) => cb())
-  return { chat, deps, calls, channels, data, list, scope, background, backgroundListeners }
+  return { chat, deps, calls, channels, data, list, scope, background, backgroundListeners, env }
 }
 
 /** Lets awaited steps (push check, channel open, call results) run. */
@@ -150,6 +155,19 @@ describe('asking', () => {
     expect(s.data.get(MSG_KEY)).toEqual([q('hello', { create_time: 1000 }), a('half', { create_time: 1000 })])
     s.scope.stop()
     expect(s.backgroundListeners.size).toBe(0)
+  })
+})
+
+describe('loading the page again', () => {
+  it('should keep what was gathered for the store when the page loads itself again (an expired sign-in)', async () => {
+    const s = setup()
+    await asked(s, 'hello')
+    await vi.advanceTimersByTimeAsync(300)
+    s.channels[0].chunk('half')
+    s.chat.load()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(s.list().map((m) => m.content)).toEqual(['hello', 'half'])
+    expect((s.data.get(MSG_KEY) as AiMessage[]).map((m) => m.content)).toEqual(['hello', 'half'])
   })
 })
 
@@ -400,5 +418,90 @@ describe('editing the list', () => {
     await nextTick()
     expect(s.chat.llmModel.value).toBe('')
     expect(s.data.get('oru-ai-chat-llmModel')).toBe('')
+  })
+})
+
+describe('one conversation, one writer', () => {
+  const stored = (s: ReturnType<typeof setup>) => (s.data.get(MSG_KEY) as AiMessage[]).map((m) => m.content)
+
+  it('should stop the stream, the slicer and the save of a page that is closed, so the next page is what is stored', async () => {
+    const first = setup()
+    await asked(first, '第一问')
+    first.channels[0].chunk('甲')
+    first.channels[0].chunk('乙丙丁戊己庚')
+    await vi.advanceTimersByTimeAsync(100)
+    first.scope.stop()
+    const kept = stored(first)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(stored(first)).toEqual(kept)
+
+    const next = setup({ env: first.env })
+    next.chat.load()
+    await asked(next, '第二问')
+    next.channels[1].chunk('答')
+    next.channels[1].end({})
+    next.calls[1].resolve({ data: { reply: '答' } })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(next.list()).toHaveLength(4)
+    expect(stored(next)).toEqual(next.list().map((m) => m.content))
+  })
+
+  it('should keep a conversation cleared on the next page cleared', async () => {
+    const first = setup()
+    await asked(first, '第一问')
+    first.channels[0].chunk('甲')
+    first.channels[0].chunk('乙丙丁戊己庚辛壬癸')
+    first.scope.stop()
+    const next = setup({ env: first.env })
+    next.chat.load()
+    await next.chat.clearAllMsg()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(next.data.get(MSG_KEY)).toEqual([])
+  })
+
+  it('should let only the newest page write while an older one is still open beneath it, and read afresh when shown again', async () => {
+    const under = setup()
+    await asked(under, '下面的问题')
+    under.channels[0].chunk('甲')
+    under.channels[0].chunk('乙丙丁戊')
+    const top = setup({ env: under.env })
+    top.chat.load()
+    await top.chat.clearAllMsg()
+    under.channels[0].chunk('迟到的')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(top.data.get(MSG_KEY)).toEqual([])
+    expect(under.channels[0].closed).toBe(true)
+
+    await asked(top, '上面的问题')
+    top.scope.stop()
+    under.chat.show()
+    expect(under.list().map((m) => m.content)).toEqual(['上面的问题'])
+  })
+})
+
+describe('removing while an answer is on its way', () => {
+  const three = () => [q('q0'), a('old answer'), q('pending')]
+
+  it.each([
+    ['the unanswered question before its first chunk', three(), 2, 0, ['q0', 'old answer']],
+    ['an earlier pair while the answer streams', [q('q0'), a('a1')], 0, 2, ['next', 'TEXT']],
+    ['the streamed pair itself', [q('q0'), a('a1')], 3, 2, ['q0', 'a1']],
+  ])('should stop the stream when removing %s', async (_label, stored, index, chunksBefore, left) => {
+    const s = setup({ stored })
+    s.chat.load()
+    await settle()
+    if (stored.length % 2 === 0) await asked(s, 'next')
+    const ch = s.channels[0]
+    const pieces = ['TE', 'XT', 'MORE']
+    for (const c of pieces.slice(0, chunksBefore)) ch.chunk(c)
+    s.chat.removeMsg(index)
+    for (const c of pieces.slice(chunksBefore)) ch.chunk(c)
+    ch.end({})
+    s.calls[0].resolve({ data: { reply: 'TEXTMORE' } })
+    await vi.runAllTimersAsync()
+    expect(s.list().map((m) => m.content)).toEqual(left)
+    expect((s.data.get(MSG_KEY) as AiMessage[]).map((m) => m.content)).toEqual(left)
+    expect(ch.closed).toBe(true)
+    expect(s.chat.inputBlocked.value).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AiMessage } from '../chat/aiMessage'
 import OruAiMsg from './OruAiMsg.vue'
 
@@ -10,8 +10,16 @@ vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<t
 // the sanitiser does not run in happy-dom; the browser journeys see it at work
 vi.mock('@/platform/html/sanitizeMarkdown', () => ({ sanitizeRenderedMarkdown: (html: string) => html }))
 
-const draw = (msg: Partial<AiMessage> & { isDelete?: boolean }, props: Record<string, unknown> = {}) =>
-  mount(OruAiMsg, { props: { msg: { isAi: true, content: '', create_time: new Date(2024, 0, 5, 14, 3, 9).getTime(), ...msg }, ...props } })
+const drawn: Array<{ unmount(): void }> = []
+const draw = (msg: Partial<AiMessage> & { isDelete?: boolean }, props: Record<string, unknown> = {}) => {
+  const w = mount(OruAiMsg, { props: { msg: { isAi: true, content: '', create_time: new Date(2024, 0, 5, 14, 3, 9).getTime(), ...msg }, ...props } })
+  drawn.push(w)
+  return w
+}
+/** The menu is drawn over the whole screen, outside the entry. */
+const menu = (selector: string) => document.body.querySelector<HTMLElement>(selector)
+
+afterEach(() => drawn.splice(0).forEach((w) => w.unmount()))
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -53,20 +61,31 @@ describe('oru-ai-msg', () => {
     expect(device.copyText).toHaveBeenLastCalledWith('echo hi\n')
     expect(device.toast).toHaveBeenLastCalledWith('复制成功')
     await w.find('.oru-ai-msg__more').trigger('click')
-    await w.find('.oru-ai-msg__copy').trigger('click')
+    menu('.oru-ai-msg__copy')!.click()
     await flushPromises()
     expect(device.copyText).toHaveBeenLastCalledWith('看：\n\n```js\nlet a = 1\n```\n\n```bash\necho hi\n```')
-    expect(w.find('.oru-ai-msg__popup').exists()).toBe(false)
+    expect(menu('.oru-ai-msg__popup')).toBeNull()
   })
 
   it('should send removeMsg from the menu and changeAnswer from the regenerate icon', async () => {
     const w = draw({ content: 'x' }, { isLastMsg: true })
     await w.find('.oru-ai-msg__regenerate').trigger('click')
     await w.find('.oru-ai-msg__more').trigger('click')
-    await w.find('.oru-ai-msg__remove').trigger('click')
+    menu('.oru-ai-msg__remove')!.click()
+    await flushPromises()
     expect(w.emitted('changeAnswer')).toHaveLength(1)
     expect(w.emitted('removeMsg')).toHaveLength(1)
-    expect(w.find('.oru-ai-msg__mask').exists()).toBe(false)
+    expect(menu('.oru-ai-msg__mask')).toBeNull()
+  })
+
+  it('should close the menu on a tap elsewhere', async () => {
+    const w = draw({ content: 'x' })
+    await w.find('.oru-ai-msg__more').trigger('click')
+    expect(menu('.oru-ai-msg__popup')).not.toBeNull()
+    menu('.oru-ai-msg__mask')!.click()
+    await flushPromises()
+    expect(menu('.oru-ai-msg__popup')).toBeNull()
+    expect(w.emitted('removeMsg')).toBeUndefined()
   })
 
   it.each([

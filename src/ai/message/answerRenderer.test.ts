@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerHtml, createAnswerRenderer, CURSOR_HTML, fencesBalanced } from './answerRenderer'
+import { answerHtml, CODE_PIECE_LINES, createAnswerRenderer, CURSOR_HTML, fencesBalanced } from './answerRenderer'
 import { splitHighlightedLines } from './markdown'
 
 const same = (html: string) => html
@@ -29,7 +29,7 @@ describe('the cursor mark', () => {
 
   it('should render nothing for an empty answer', () => {
     expect(answerHtml('')).toEqual({ html: '', codes: [] })
-    expect(createAnswerRenderer(same)('')).toEqual({ segments: [], tail: '', codes: [] })
+    expect(createAnswerRenderer(same)('')).toEqual({ segments: [], tail: '', codes: [], pending: false })
   })
 })
 
@@ -70,6 +70,51 @@ describe('a growing answer', () => {
     expect(last.codes).toEqual(['let x = 1\n\nlet y = 2\n'])
     // one sanitising pass per tick for the tail, plus one per finished block
     expect(calls).toBe(text.length + last.segments.length)
+  })
+
+  it('should render a long answer that comes at once a few blocks per call, the tail last, as it would at once', () => {
+    const text = Array.from({ length: 40 }, (_, i) => (i % 5 === 4 ? `\`\`\`js\nlet v${i} = ${i}\n\`\`\`` : `第${i}段 text`)).join('\n\n')
+    // every block costs 5 ms on this clock; a call may spend 12
+    let clock = 0
+    const render = createAnswerRenderer(
+      (html) => {
+        clock += 5
+        return html
+      },
+      { ms: 12, now: () => clock },
+    )
+    const calls: Array<{ segments: number; tail: string; pending: boolean }> = []
+    let r = render(text)
+    calls.push({ segments: r.segments.length, tail: r.tail, pending: r.pending })
+    while (r.pending) {
+      r = render(text)
+      calls.push({ segments: r.segments.length, tail: r.tail, pending: r.pending })
+    }
+    expect(calls[0]).toEqual({ segments: 3, tail: '', pending: true })
+    expect(calls.length).toBeGreaterThan(10)
+    expect(calls.slice(0, -1).every((c) => c.pending && c.tail === '')).toBe(true)
+    expect((r.segments.join('') + r.tail).replace(/\s+/g, '')).toBe(answerHtml(text).html.replace(/\s+/g, ''))
+    expect(r.codes).toHaveLength(8)
+  })
+
+  it.each([
+    ['at once', 1],
+    ['line by line', 0],
+  ])('should cut a long code block into numbered pieces under one head, copied whole (%s)', (_label, atOnce) => {
+    const n = CODE_PIECE_LINES * 2 + 50
+    const code = Array.from({ length: n }, (_, i) => `let v${i} = ${i}`).join('\n') + '\n'
+    const text = `开头\n\n\`\`\`js\n${code}\`\`\`\n\n结尾`
+    const render = createAnswerRenderer(same, { ms: 1e9 })
+    let r = render(atOnce ? text : text.slice(0, 1))
+    if (!atOnce) for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) r = render(text.slice(0, at + 1))
+    r = render(text)
+    const html = r.segments.join('') + r.tail
+    expect(html.match(/class="copy-btn"/g)).toHaveLength(1)
+    expect(html.match(/<pre /g)).toHaveLength(3)
+    expect(html.match(/class="l"/g)).toHaveLength(n)
+    expect([...html.matchAll(/<span class="ln_">(\d+)<\/span>/g)].map((m) => Number(m[1]))).toEqual(Array.from({ length: n - CODE_PIECE_LINES }, (_, i) => CODE_PIECE_LINES + 1 + i))
+    expect(r.codes).toEqual([code])
+    expect(html).toContain('结尾')
   })
 
   it('should start over when the text is not a continuation', () => {

@@ -24,6 +24,13 @@ hljs.registerLanguage('xml', xml)
 /** What one render collects beside its HTML: the raw text of each code block, by its copy control's index. */
 export type RenderEnv = {
   codes: string[]
+  /**
+   * The text continues a long code block begun in an earlier piece: its lines join the code text at `index`,
+   * numbered from `firstLine`, and the piece draws no head of its own.
+   */
+  cont?: { index: number; firstLine: number }
+  /** The text stops inside its last code block, which goes on in the next piece. */
+  open?: boolean
 }
 
 const md = new MarkdownIt({ html: false, linkify: true, breaks: true })
@@ -68,15 +75,27 @@ export function splitHighlightedLines(html: string): string[] {
 
 md.renderer.rules.fence = (tokens, idx, _options, env) => {
   const codes: string[] = Array.isArray(env?.codes) ? env.codes : []
+  const cont = (env as RenderEnv | undefined)?.cont
   const token = tokens[idx]
+  // a block that goes on in the next piece draws no bottom edge
+  const open = (env as RenderEnv | undefined)?.open && !tokens.slice(idx + 1).some((t) => t.type === 'fence') ? ' codeopen_' : ''
   const lang = token.info.trim().split(/\s+/)[0]?.toLowerCase() ?? ''
+  const langClass = lang && /^[\w+#-]{1,32}$/.test(lang) ? ` language-${lang}` : ''
+  if (cont && idx === tokens.findIndex((t) => t.type === 'fence')) {
+    // the next lines of a long block: numbered on from where the piece before stopped
+    codes[cont.index] = (codes[cont.index] ?? '') + token.content
+    if (!token.content) return ''
+    const lines = splitHighlightedLines(highlighted(token.content, lang))
+      .map((l, i) => `<span class="l"><span class="ln_">${cont.firstLine + i}</span>${l}</span>`)
+      .join('')
+    return `<pre class="code-block hljs codecont_${open}"><code class="hljs${langClass}">${lines}</code></pre>\n`
+  }
   const index = codes.push(token.content) - 1
   const lines = splitHighlightedLines(highlighted(token.content, lang))
     .map((l) => `<span class="l">${l}</span>`)
     .join('')
-  const langClass = lang && /^[\w+#-]{1,32}$/.test(lang) ? ` language-${lang}` : ''
   return (
-    `<pre class="code-block hljs"><div class="code-head"><span class="code-lang">${escapeHtml(lang || 'code')}</span>` +
+    `<pre class="code-block hljs${open}"><div class="code-head"><span class="code-lang">${escapeHtml(lang || 'code')}</span>` +
     `<span class="copy-btn" code-data-index="${index}">复制代码</span></div><code class="hljs${langClass}">${lines}</code></pre>\n`
   )
 }
