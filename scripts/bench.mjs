@@ -9,6 +9,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const sections = [
   { name: 'home', title: 'the home tab\'s first load against a plain page (build first: npm run build)', script: 'scripts/bench-home.ts' },
   { name: 'peers', title: 'shop stand-in throughput and latency', script: 'scripts/bench-peers.mjs' },
+  { name: 'lists', title: 'long goods lists and large albums: longest task, elements, heap, scroll frames (build first: npm run build:journeys)', script: 'scripts/bench-lists.ts' },
   { name: 'ai', title: 'AI chat: time per tick of a streamed answer by conversation length', script: 'scripts/bench-ai.mjs' },
 ]
 
