@@ -83,4 +83,23 @@ describe('the end of a page with floating buttons', () => {
     expect(cover).toEqual({ atEnd: true, reached: true, covering: [] })
     await context.close()
   })
+
+  it('should reach every help-centre article without a scroll when the first page does not fill the screen', async () => {
+    const { context, page, errors } = await openApp()
+    const asked: number[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/Api/Article/GetArticleList')) asked.push(Number(JSON.parse(r.postData() || '{}').page))
+    })
+    await signInAs(page, 'carol', '#/pages/article/list/list')
+    const path = 'pages/article/list/list'
+    const list = layer(page, path)
+    // twelve articles in the help centre: ten on the first page, the other two on the second
+    await expect.poll(() => list.locator('.article-list__row').count()).toBe(12)
+    await expect.poll(() => list.locator('.load-more').innerText()).toBe('实在没有了')
+    expect(await list.evaluate((l) => [l.scrollTop, l.scrollHeight <= l.clientHeight + 50])).toEqual([0, true])
+    expect(asked).toEqual([1, 2])
+    if (shots) await page.screenshot({ path: `${shots}/help-centre.png` })
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
