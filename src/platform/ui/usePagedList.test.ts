@@ -178,4 +178,13 @@ describe('usePagedList', () => {
     await vi.waitFor(() => expect(list.rows.value.length).toBe(4))
     expect(asked).toEqual([1, 2])
   })
+
+  it('should hand out a new list when rows change in place, so that a windowed list draws the change', async () => {
+    const { list } = setup([{ rows: rows(1, 3), count: 3 }])
+    await list.reset()
+    const before = list.rows.value
+    before[0].id = 99
+    list.touch()
+    expect([list.rows.value === before, list.rows.value.map((r) => r.id)]).toEqual([false, [99, 2, 3]])
+  })
 })

@@ -1,4 +1,4 @@
-import { computed, getCurrentScope, onScopeDispose, shallowRef, triggerRef } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, shallowRef } from 'vue'
 import { watchNetwork } from '@/platform/runtime'
 import { listFailureOf, type ListFailure, type LoadStatus } from './loadMore'
 
@@ -134,9 +134,9 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     if (rows.value.length === 0 && status.value === 'loadmore' && loaded.value) void more()
   }
 
-  /** Tells the list that rows changed in place. */
+  /** Tells the list that rows changed in place: a new array, so that whatever draws the rows sees it. */
   function touch(): void {
-    triggerRef(rows)
+    rows.value = [...rows.value]
   }
 
   if (getCurrentScope()) {
