@@ -76,7 +76,13 @@ describe('the end of a page with floating buttons', () => {
     await layer(page, path).locator('.goods-cell__name').first().waitFor()
     // a short screen, so that the list scrolls far enough for the button
     await page.setViewportSize({ width: 390, height: 520 })
-    await layer(page, path).evaluate((l) => l.scrollTo({ top: l.scrollHeight }))
+    // to the list's real end: every page in, so that no page comes after the scroll and moves the end away
+    await expect
+      .poll(async () => {
+        await layer(page, path).evaluate((l) => l.scrollTo({ top: l.scrollHeight }))
+        return layer(page, path).locator('.goods-list-page__more').getAttribute('data-status')
+      })
+      .toBe('nomore')
     await layer(page, path).locator('.goods-list-page__top').waitFor()
     const cover = await coverOfLast(page, path, ['.goods-list-page__grid > *', '.goods-list-page__more'], ['.goods-list-page__top'])
     if (shots) await page.screenshot({ path: `${shots}/list-end.png` })

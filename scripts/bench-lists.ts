@@ -95,6 +95,8 @@ interface Scrolled {
   nodes: number
   heapMb: number
   p95: number
+  /** Share of frames longer than 20 ms. */
+  slow: number
 }
 
 /** Scrolls the list through `pages` pages as a user does, then measures it and scrolls it at 4× CPU. */
@@ -137,7 +139,8 @@ async function infinite(browser: Browser, stage: Stage, token: string, seed: Jso
   const sorted = [...frames].sort((a, b) => a - b)
   await page.context().close()
   if (process.env.BENCH_LISTS_FRAMES) console.log(`  frames: ${sorted.map((f) => f.toFixed(0)).join(' ')}`)
-  return { elements, nodes, heapMb: heap.usedSize / 1e6, p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0 }
+  const slow = sorted.filter((f) => f > 20).length / Math.max(1, sorted.length)
+  return { elements, nodes, heapMb: heap.usedSize / 1e6, p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, slow }
 }
 
 const stage = await startStage(DIST)
@@ -161,7 +164,7 @@ try {
   console.log('goods list after 20 pages of infinite scroll (12 a page)')
   console.log(`  nodes in the document:    ${median(scrolled.map((s) => s.nodes)).toFixed(0)} (${median(scrolled.map((s) => s.elements)).toFixed(0)} elements)`)
   console.log(`  JS heap after GC:         ${median(scrolled.map((s) => s.heapMb)).toFixed(1)} MB`)
-  console.log(`  scroll frame p95, 4× CPU: ${median(scrolled.map((s) => s.p95)).toFixed(1)} ms`)
+  console.log(`  scroll frame p95, 4× CPU: ${median(scrolled.map((s) => s.p95)).toFixed(1)} ms (${(median(scrolled.map((s) => s.slow)) * 100).toFixed(1)} % of frames over 20 ms)`)
   await browser.close()
 } finally {
   await stage.close()
