@@ -102,7 +102,8 @@ describe('goods list', () => {
     await scrollToBottom(page, LIST)
     await page.waitForTimeout(400)
     expect(posts).toHaveLength(5)
-    expect(await list.locator('.goods-cell').count()).toBe(59)
+    // the goods the list holds; those far off the screen are not drawn
+    expect(await list.locator('.sf-long-list').getAttribute('data-entries')).toBe('59')
     await context.close()
   })
 

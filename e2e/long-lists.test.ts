@@ -208,3 +208,94 @@ describe('long designer lists', () => {
     expect(opened.errors).toEqual([])
   })
 })
+
+describe('long goods lists and albums', () => {
+  const LIST = '[data-page="pages/category/list/list"]:not(.page-layer--hidden)'
+  const DETAIL = '[data-page="pages/goods/goodDetails/goodDetails"]:not(.page-layer--hidden)'
+  // nodes (elements, texts, comments) the document holds with the goods list after twenty pages; drawn whole, about 7,500
+  const LIST_NODES = 3000
+
+  /** A signed-in phone whose long tasks are kept from its first script on. */
+  async function phone() {
+    const app = await openApp('', async (context) => {
+      await context.addInitScript(() => {
+        const w = window as unknown as { __longest: number }
+        w.__longest = 0
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration)
+        }).observe({ type: 'longtask', buffered: true })
+      })
+    })
+    return app
+  }
+  const longest = (page: Page) => page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+  const shopAnswer = async (path: string, method: string, body: unknown) =>
+    (await (await fetch(`${inject('peerUrls').shop}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', method }, body: JSON.stringify(body) })).json()) as {
+      data: Record<string, unknown>
+    }
+
+  it(`should open a detail with 5,000 pictures without a task over ${BOUND_MS} ms, drawing three of them`, async () => {
+    const { context, page, errors } = await phone()
+    const real = await shopAnswer('/Api/Good/GetDetial', 'goods.getdetial', { id: 5 })
+    const seeded = (real.data.album as string[] | undefined) ?? []
+    expect(seeded.length).toBeGreaterThan(0)
+    const album = Array.from({ length: 5000 }, (_, i) => `${seeded[i % seeded.length]}?n=${i}`)
+    await page.route(/\/Api\/Good\/GetDetial(ByToken)?$/, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: true, msg: '', data: { ...real.data, album } }) }))
+    await signInAs(page, 'alice', '#/pages/goods/goodDetails/goodDetails?id=5')
+    const detail = page.locator(DETAIL)
+    await expect.poll(() => detail.locator('.goods-album__counter').innerText(), { timeout: WAIT_MS }).toBe('1 / 5000')
+    await page.waitForTimeout(1000)
+    const [ms, pictures] = [await longest(page), await detail.locator('.goods-album .van-swipe-item').count()]
+    figures.push(`  ${'goods album'.padEnd(16)} ${'5000'.padStart(6)} pictures: ${ms === 0 ? '< 50' : Math.round(ms)} ms; ${pictures} slides drawn`)
+    expect(ms).toBeLessThan(BOUND_MS)
+    expect(pictures).toBe(3)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 3 * WAIT_MS)
+
+  it(`should keep the document under ${LIST_NODES} nodes with the goods list after twenty pages, and back from a detail where it was`, async () => {
+    const { context, page, errors } = await phone()
+    const seed = ((await shopAnswer('/Api/Good/GetGoodsPageList', 'goods.goodsList', { page: 1, limit: 12, where: '{}', order: 'sort default' })).data.list as Entry[]) ?? []
+    const asked: number[] = []
+    await page.route(/\/Api\/Good\/GetGoodsPageList$/, (route) => {
+      const n = Number(JSON.parse(route.request().postData() || '{}').page ?? 1)
+      asked.push(n)
+      const list = Array.from({ length: 12 }, (_, i) => ({ ...seed[(n * 12 + i) % seed.length], id: (n - 1) * 12 + i + 1, name: `应用 ${(n - 1) * 12 + i + 1}` }))
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: true, msg: '', data: { list, totalPages: 100, className: '', where: { searchName: '' } } }) })
+    })
+    await signInAs(page, 'alice', '#/pages/category/list/list?id=5')
+    const list = page.locator(LIST)
+    await list.locator('.goods-cell').first().waitFor()
+    for (let i = 0; i < 300 && asked.length < 20; i++) {
+      await list.evaluate((el) => el.scrollBy({ top: el.clientHeight }))
+      await page.waitForTimeout(50)
+    }
+    await expect.poll(() => list.locator('.load-more').getAttribute('data-status')).toBe('loadmore')
+    const nodes = await page.evaluate(() => {
+      const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+      let n = 1
+      while (walker.nextNode()) n++
+      return n
+    })
+    figures.push(`  ${'goods list'.padEnd(16)} ${String(asked.length * 12).padStart(6)} goods: ${nodes} nodes in the document`)
+    expect(nodes).toBeLessThan(LIST_NODES)
+    // halfway up: the goods on the screen are drawn, and a detail and back keep the place
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
+    await page.waitForTimeout(300)
+    const shown = () =>
+      list.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        return { top: el.scrollTop, name: hit?.closest('.goods-cell')?.querySelector('.goods-cell__name')?.textContent ?? '' }
+      })
+    const before = await shown()
+    expect(before.name).toMatch(/^应用 \d+$/)
+    await page.evaluate(() => window.__lanxu.router.open('/pages/goods/goodDetails/goodDetails', { id: 5 }))
+    await page.locator(DETAIL).locator('.goods-detail__name').waitFor()
+    await page.evaluate(() => window.__lanxu.router.back(1))
+    await expect.poll(() => topPage(page)).toBe('pages/category/list/list')
+    expect(await shown()).toEqual(before)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 3 * WAIT_MS)
+})

@@ -157,6 +157,8 @@ describe('collection and history', () => {
     note('collection', await timeOpen(page, member.locator('[data-tile="我的收藏"]'), `[data-page="${COLLECTION}"] [data-row="collection"]`))
     const list = layer(page, COLLECTION)
     const rows = list.locator('[data-row="collection"]')
+    // the rows the list holds; those far off the screen are not drawn
+    const held = async () => Number(await list.locator('.sf-long-list').getAttribute('data-entries'))
     await expect.poll(() => rows.count()).toBe(10)
     await shot(page, 'collection')
     for (const expected of [20, 23]) {
@@ -165,7 +167,7 @@ describe('collection and history', () => {
       // two frames, so that the page sees the scroll away from the bottom before the one back to it
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
       await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      await expect.poll(() => rows.count()).toBe(expected)
+      await expect.poll(held).toBe(expected)
     }
     await expect.poll(() => list.locator('.member-load-more').innerText()).toBe('实在没有了')
 
@@ -181,8 +183,8 @@ describe('collection and history', () => {
     await first.getByText('取消').tap()
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '取消收藏成功' }).isVisible()).toBe(true)
     // the row stays while the toast shows
-    expect(await rows.count()).toBe(23)
-    await expect.poll(() => rows.count(), { timeout: 4000 }).toBe(22)
+    expect(await held()).toBe(23)
+    await expect.poll(held, { timeout: 4000 }).toBe(22)
     expect(await list.locator('.member-collection__name').allInnerTexts()).not.toContain(name)
     expect(errors).toEqual([])
     await context.close()

@@ -76,11 +76,36 @@ describe('the end of a page with floating buttons', () => {
     await layer(page, path).locator('.goods-cell__name').first().waitFor()
     // a short screen, so that the list scrolls far enough for the button
     await page.setViewportSize({ width: 390, height: 520 })
-    await layer(page, path).evaluate((l) => l.scrollTo({ top: l.scrollHeight }))
+    // to the list's real end: every page in, so that no page comes after the scroll and moves the end away
+    await expect
+      .poll(async () => {
+        await layer(page, path).evaluate((l) => l.scrollTo({ top: l.scrollHeight }))
+        return layer(page, path).locator('.goods-list-page__more').getAttribute('data-status')
+      })
+      .toBe('nomore')
     await layer(page, path).locator('.goods-list-page__top').waitFor()
     const cover = await coverOfLast(page, path, ['.goods-list-page__grid > *', '.goods-list-page__more'], ['.goods-list-page__top'])
     if (shots) await page.screenshot({ path: `${shots}/list-end.png` })
     expect(cover).toEqual({ atEnd: true, reached: true, covering: [] })
+    await context.close()
+  })
+
+  it('should reach every help-centre article without a scroll when the first page does not fill the screen', async () => {
+    const { context, page, errors } = await openApp()
+    const asked: number[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/Api/Article/GetArticleList')) asked.push(Number(JSON.parse(r.postData() || '{}').page))
+    })
+    await signInAs(page, 'carol', '#/pages/article/list/list')
+    const path = 'pages/article/list/list'
+    const list = layer(page, path)
+    // twelve articles in the help centre: ten on the first page, the other two on the second
+    await expect.poll(() => list.locator('.article-list__row').count()).toBe(12)
+    await expect.poll(() => list.locator('.load-more').innerText()).toBe('实在没有了')
+    expect(await list.evaluate((l) => [l.scrollTop, l.scrollHeight <= l.clientHeight + 50])).toEqual([0, true])
+    expect(asked).toEqual([1, 2])
+    if (shots) await page.screenshot({ path: `${shots}/help-centre.png` })
+    expect(errors).toEqual([])
     await context.close()
   })
 })

@@ -9,6 +9,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const sections = [
   { name: 'home', title: 'the home tab\'s first load against a plain page (build first: npm run build)', script: 'scripts/bench-home.ts' },
   { name: 'peers', title: 'shop stand-in throughput and latency', script: 'scripts/bench-peers.mjs' },
+  { name: 'lists', title: 'long goods lists and large albums: longest task, elements, heap, scroll frames (build first: npm run build:journeys)', script: 'scripts/bench-lists.ts' },
   { name: 'ai', title: 'AI chat: main-thread time per chunk (2 KB vs 100 KB answer) and the longest task around a 408 KB answer', script: 'scripts/bench-ai.mjs' },
   { name: 'chat', title: 'chat message list: a fling from the newest to the oldest of 1,000 and 10,000 messages at 4x CPU (build first: npm run build:journeys)', script: 'scripts/bench-chat.ts' },
 ]

@@ -323,7 +323,7 @@ function safeDecode(value: string): string {
 }
 
 describe('goods comments with malformed answers', () => {
-  it('should append readable pages, toast a refusal, and ask for the same page again after any failure', async () => {
+  it('should append readable pages, toast a refusal, and ask for the same page again on a retry after any failure', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.record({ id: fc.constantFrom('5', '', 'abc'), pages: fc.array(replies(commentPage), { minLength: 1, maxLength: 5 }) }),
@@ -342,7 +342,7 @@ describe('goods comments with malformed answers', () => {
             await act()
             await shop.settle()
             const sent = shop.served.slice(before)
-            // after a failure the next bottom asks again: nothing stays busy
+            // after a failure the retry asks again: nothing stays busy
             expect(sent.map((s) => s.body.page)).toEqual(waiting ? [] : [page])
             if (waiting) return
             const reply = sent[0].reply
@@ -352,13 +352,17 @@ describe('goods comments with malformed answers', () => {
               const more = (num(data.totalPages) ?? 0) > page
               expect([list.status.value, list.page.value]).toEqual(more ? ['loadmore', page + 1] : ['nomore', page])
             } else {
-              expect([list.status.value, list.page.value, list.comments.value.length]).toEqual(['loading', page, items])
-              expect(toasts.slice(toasted)).toEqual(reply.kind === 'answer' ? [[text(delivered(reply)!.msg) ?? '', 'fail']] : [])
+              // the comments stay, and the line says why with a retry rather than spinning
+              expect([list.status.value, list.page.value, list.comments.value.length]).toEqual(['loadmore', page, items])
+              expect(list.failure.value?.text).toEqual(expect.any(String))
+              // a refusal's message is toasted; one without a message, or no answer, is said on the line only
+              const msg = reply.kind === 'answer' ? (text(delivered(reply)?.msg) ?? '') : ''
+              expect(toasts.slice(toasted)).toEqual(msg ? [[msg, 'fail']] : [])
             }
             expect(list.comments.value.every((comment) => Array.isArray(comment.images))).toBe(true)
           }
           await step(() => list.load({ id }), true)
-          for (let i = 1; i < pages.length; i++) await step(() => list.reachBottom(), false)
+          for (let i = 1; i < pages.length; i++) await step(() => (list.failure.value ? list.retry() : list.reachBottom()), false)
           expectCalm(shop)
           count('goods comments', shop.generated())
         },
@@ -369,7 +373,7 @@ describe('goods comments with malformed answers', () => {
 })
 
 describe('service goods list with malformed answers', () => {
-  it('should append only readable pages, and after a failure ask again only for an unanswered page', async () => {
+  it('should append only readable pages, and after a failure say why and ask again on a retry', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(replies(servicePage), { minLength: 1, maxLength: 4 }), async (pages) => {
         watch.take()
@@ -388,12 +392,13 @@ describe('service goods list with malformed answers', () => {
           if (succeeded(reply)) {
             const data = dataOf(reply)
             expect(list.items.value).toHaveLength(items + recordsIn(data.list).filter((r) => num(r.id) !== undefined).length)
-            const more = (num(data.count) ?? 0) > list.items.value.length
-            expect([list.status.value, list.page.value, list.failure.value]).toEqual(more ? ['loadmore', page + 1, ''] : ['nomore', page, ''])
+            // a page that brings nothing ends the list, whatever the count says
+            const more = (num(data.count) ?? 0) > list.items.value.length && list.items.value.length > items
+            expect([list.status.value, list.page.value, list.failure.value]).toEqual(more ? ['loadmore', page + 1, undefined] : ['nomore', page, undefined])
           } else {
-            expect([list.status.value, list.page.value, list.items.value.length]).toEqual(['loading', page, items])
-            // a refusal (or an answer no envelope can be read from) stops the paging; no answer at all offers the page again
-            expect(list.failure.value).toBe(reply.kind === 'answer' ? 'refused' : 'unanswered')
+            // the rows stay; the line says why the page failed and offers it again
+            expect([list.status.value, list.page.value, list.items.value.length]).toEqual(['loadmore', page, items])
+            expect(list.failure.value?.text).toEqual(expect.any(String))
           }
           expect(list.items.value.every((i) => Number.isFinite(i.id))).toBe(true)
         }

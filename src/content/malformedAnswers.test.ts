@@ -94,17 +94,21 @@ describe('help centre with malformed answers', () => {
             if (succeeded(reply)) {
               const data = dataOf(reply)
               expect(list.articles.value).toHaveLength(items + recordsIn(data.list).filter((r) => typeof r.id === 'number' || typeof r.id === 'string').length)
-              const more = (num(data.count) ?? 0) > list.articles.value.length
+              // a page that brings nothing ends the list, whatever the count says
+              const brought = list.articles.value.length > items
+              const more = (num(data.count) ?? 0) > list.articles.value.length && brought
               expect([list.status.value, list.page.value]).toEqual(more ? ['loadmore', page + 1] : ['nomore', page])
             } else {
-              expect([list.status.value, list.failure.value]).toEqual(['loading', reply.kind === 'answer' ? 'refused' : 'unanswered'])
+              // the articles stay and the line says why the page failed, with a retry
+              expect(list.status.value).toBe('loadmore')
+              expect(list.failure.value?.text).toEqual(expect.any(String))
             }
             expect(list.current.value).toBeGreaterThanOrEqual(0)
             expect(list.categories.value.every((c) => typeof c.name === 'string')).toBe(true)
             expect(typeof list.typeName.value).toBe('string')
           }
           await step(() => list.load({ cid, current }), true)
-          for (let i = 1; i < pages.length - 1; i++) await step(() => (list.failure.value === 'unanswered' ? list.retry() : list.reachBottom()), false)
+          for (let i = 1; i < pages.length - 1; i++) await step(() => (list.failure.value ? list.retry() : list.reachBottom()), false)
           if (list.categories.value[tab]) await step(() => list.chooseTab(tab), true)
           for (const m of toasts) expect(typeof m).toBe('string')
           expectCalm(shop)

@@ -164,19 +164,19 @@ describe('collection and history with malformed answers', () => {
           for (let i = 0; i < pages.length; i++) {
             const before = list.list.value.length
             const served = shop.served.length
-            if (i === 0) await list.getPage()
-            else if (list.failed.value) list.retry()
+            if (i === 0) await list.load()
+            else if (list.failure.value) list.retry()
             else list.reachBottom()
             await shop.settle()
             const reply = shop.served[served]?.reply
             if (!reply) break
             if (succeeded(reply)) {
-              expect(list.failed.value).toBe(false)
+              expect(list.failure.value).toBeUndefined()
               expect(list.list.value.length).toBeLessThanOrEqual(before + rowsOf(reply).length)
               expect(['loadmore', 'nomore']).toContain(list.status.value)
             } else {
               // a refusal or no answer: the rows stay and the line offers a retry instead of a spinner
-              expect([list.list.value.length, list.failed.value, list.status.value]).toEqual([before, true, 'loading'])
+              expect([list.list.value.length, !!list.failure.value, list.status.value]).toEqual([before, true, 'loadmore'])
             }
             for (const r of list.list.value) {
               expect(key(r.id) && key(r.goodsId)).toBe(true)
@@ -304,7 +304,7 @@ describe('profile, password, points and invitation pages with malformed answers'
           const { profile: p, password: w, points, invite, invited } = pages
           void p.load()
           void w.load()
-          void points.reset().then(() => points.loadPage())
+          void points.reset().then(() => points.more())
           void invite.show()
           void invited.reset()
           await settled(shop)
@@ -319,7 +319,7 @@ describe('profile, password, points and invitation pages with malformed answers'
           expect(typeof w.oldpassWord.value).toBe('boolean')
           for (const list of [points, invited]) {
             expect(list.status.value).not.toBe('loading')
-            if (shop.token()) expect(list.guest.value).toBe(false)
+            if (shop.token()) expect(list.failure.value?.kind).not.toBe('guest')
           }
           expect(points.pointList.value.every((row) => Number.isFinite(row.num) && text(row.typeName) && text(row.createTime))).toBe(true)
           expect(Number.isFinite(points.balance.value)).toBe(true)

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { withDecoders, type ApiResponse } from '@/api'
+import { ApiError } from '@/api/errors'
 import { useGoodsComments } from './useGoodsComments'
 
 function setup(totalPages: number) {
@@ -46,16 +47,21 @@ describe('useGoodsComments', () => {
     expect(api.goodsComment).toHaveBeenCalledTimes(2)
   })
 
-  it('should keep the comments, stay "loading" and ask for the same page again after a failure', async () => {
+  it.each([
+    { reply: { status: false, msg: '服务繁忙', data: null }, failure: { kind: 'refused', text: '服务繁忙' }, toasts: [['服务繁忙', 'fail']] },
+    { reply: new ApiError('malformed', 'goodsComment: not a page'), failure: { kind: 'malformed', text: '数据出了点问题，请稍后再试' }, toasts: [] },
+    { reply: new ApiError('http', 'HTTP 500', { status: 500 }), failure: { kind: 'server', text: '服务器开小差了，请稍后再试' }, toasts: [] },
+  ])('should keep the comments, say why page 2 failed, and ask for it again only on a tap ($failure.kind)', async ({ reply, failure, toasts }) => {
     const { list, api, toast } = setup(3)
     await list.load({ id: '5' })
-    api.goodsComment.mockResolvedValueOnce({ status: false, msg: '服务繁忙', data: null })
-    list.reachBottom()
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('服务繁忙', 'fail'))
-    expect(list.status.value).toBe('loading')
-    expect(list.comments.value).toHaveLength(2)
-    list.reachBottom()
-    await vi.waitFor(() => expect(list.comments.value).toHaveLength(4))
+    if (reply instanceof Error) api.goodsComment.mockRejectedValueOnce(reply)
+    else api.goodsComment.mockResolvedValueOnce(reply)
+    await list.reachBottom()
+    expect([list.status.value, list.failure.value, list.comments.value.length, toast.mock.calls]).toEqual(['loadmore', failure, 2, toasts])
+    await list.reachBottom()
+    expect(api.goodsComment).toHaveBeenCalledTimes(2)
+    await list.retry()
+    expect([list.failure.value, list.comments.value.length]).toEqual([undefined, 4])
     expect(api.goodsComment.mock.calls.map((c) => c[0]?.page)).toEqual([1, 2, 2])
   })
 })

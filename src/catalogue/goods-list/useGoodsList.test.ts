@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { withDecoders, type ApiResponse } from '@/api'
+import { ApiError } from '@/api/errors'
 import { decodeGoodsPage } from '@/api/models'
 import { useGoodsList } from './useGoodsList'
 
@@ -62,21 +63,30 @@ describe('useGoodsList paging', () => {
     expect(calls).toEqual([{ op, body: { where: `{"catId":"${id}"}`, limit: 12, page: 1, order: 'sort default' } }])
   })
 
-  it('should keep the list and paging when an answer fails or is refused', async () => {
+  it.each([
+    { name: 'a refusal', fail: (api: ReturnType<typeof fakeApi>['api']) => api.goodsList.mockResolvedValueOnce({ status: false, msg: 'x', data: null }), kind: 'refused' },
+    { name: 'a server failure', fail: (api: ReturnType<typeof fakeApi>['api']) => api.goodsList.mockRejectedValueOnce(new ApiError('http', 'HTTP 500', { status: 500 })), kind: 'server' },
+    { name: 'no network', fail: (api: ReturnType<typeof fakeApi>['api']) => api.goodsList.mockRejectedValueOnce(new ApiError('network', 'offline')), kind: 'offline' },
+  ])('should keep the list and paging after $name, and ask for the page again only on a retry', async ({ fail, kind }) => {
     const { api, calls } = fakeApi(3)
     const { list } = setup(api)
     await list.load({})
-    api.goodsList.mockResolvedValueOnce({ status: false, msg: 'x', data: null })
-    list.reachBottom()
-    await vi.waitFor(() => expect(list.loadStatus.value).toBe('loadmore'))
-    api.goodsList.mockRejectedValueOnce(new Error('No token found'))
-    list.reachBottom()
-    await vi.waitFor(() => expect(list.loadStatus.value).toBe('loadmore'))
-    expect(list.searchData.value.page).toBe(2)
-    expect(list.goodsList.value).toHaveLength(2)
-    list.reachBottom()
-    await vi.waitFor(() => expect(list.goodsList.value).toHaveLength(4))
-    expect(calls.at(-1)?.body.page).toBe(2)
+    fail(api)
+    await list.reachBottom()
+    expect([list.loadStatus.value, list.failure.value?.kind, list.searchData.value.page, list.goodsList.value.length]).toEqual(['loadmore', kind, 2, 2])
+    await list.reachBottom()
+    // the failed request and no other since
+    expect(api.goodsList).toHaveBeenCalledTimes(2)
+    await list.retry()
+    expect([list.goodsList.value.length, list.failure.value, calls.at(-1)?.body.page]).toEqual([4, undefined, 2])
+  })
+
+  it('should say that the first page failed rather than that the list is empty', async () => {
+    const { api } = fakeApi(3)
+    api.goodsList.mockRejectedValueOnce(new ApiError('http', 'HTTP 500', { status: 500 }))
+    const { list } = setup(api)
+    await list.load({})
+    expect([list.loaded.value, list.goodsList.value.length, list.failure.value?.text]).toEqual([true, 0, '服务器开小差了，请稍后再试'])
   })
 })
 
@@ -96,9 +106,7 @@ describe('showGoodsList', () => {
     const { list } = setup(fakeApi().api)
     list.showGoodsList(decodeGoodsPage({ totalPages: 0, brands: 'x', filter: { goodsCat: null } }))
     list.showGoodsList(decodeGoodsPage(null))
-    expect(list.goodsList.value).toEqual([])
-    expect(list.brandList.value).toEqual([])
-    expect(list.loadStatus.value).toBe('nomore')
+    expect([list.brandList.value, list.cateList.value, list.title.value]).toEqual([[], [], '列表'])
   })
 
   it('should let filter.goodsCat replace goodsCat and clear every selection', () => {

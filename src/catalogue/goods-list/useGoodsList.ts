@@ -1,13 +1,12 @@
-import { nextTick, ref, shallowRef } from 'vue'
+import { nextTick, ref } from 'vue'
 import { api as realApi } from '@/api'
+import { usePagedList } from '@/platform/ui/usePagedList'
 import type { Api } from '@/api/catalogue'
 import { operationFor, orderFor, requestBody, searchDataFor, whereFromQuery, type ListOperation, type SearchData } from './goodsQuery'
 import type { FilterEntry, Goods, GoodsPage } from '@/api/models'
 
 /** An entry of a filter list with its selection. */
 export type FilterItem = FilterEntry & { isSelect: boolean }
-
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
 export interface GoodsListOptions {
   api?: Pick<Api, ListOperation>
@@ -32,80 +31,61 @@ export function useGoodsList(options: GoodsListOptions = {}) {
   const { api = realApi, closeMenu = () => {}, now = () => Date.now() } = options
 
   const searchData = ref<SearchData>(searchDataFor({}))
-  const goodsList = shallowRef<Goods[]>([])
   const title = ref('列表')
   const current = ref(0)
-  const loadStatus = ref<LoadStatus>('loadmore')
-  /** True once an answer arrived, so the empty state does not flash before the first one. */
-  const loaded = ref(false)
   const cateList = ref<FilterItem[]>([])
   const brandList = ref<FilterItem[]>([])
   const labelList = ref<FilterItem[]>([])
   const comprehensiveDataValue = ref('default')
   const scrollTop = ref(0)
   let lastSortTime = 0
-  // Each restart (load, sort, filter) starts a new run; answers of an earlier run are dropped.
-  let run = 0
-  let inFlight = false
 
+  /** What an answer sets besides the rows: the title and the filter lists. */
   function showGoodsList(d: GoodsPage): void {
     if (d.className !== '') title.value = d.className
     else if (d.searchName !== '') title.value = '商品搜索'
-    goodsList.value = [...goodsList.value, ...d.list]
     if (d.brands) brandList.value = filterList(d.brands)
     if (d.goodsCat) cateList.value = filterList(d.goodsCat)
     if (d.filter?.goodsCat) cateList.value = filterList(d.filter.goodsCat)
     if (d.filter?.labelIds) labelList.value = filterList(d.filter.labelIds)
-    if (d.totalPages > searchData.value.page) {
-      loadStatus.value = 'loadmore'
-      searchData.value.page += 1
-    } else loadStatus.value = 'nomore'
   }
 
-  /** Requests the page that `searchData.page` names. */
-  async function getGoods(): Promise<void> {
-    const mine = run
-    const body = requestBody(searchData.value)
-    const before = loadStatus.value
-    inFlight = true
-    loadStatus.value = 'loading'
-    try {
+  // each restart (load, sort, filter) starts the list again: answers of the list it replaced are dropped
+  const list = usePagedList<Goods>({
+    limit: 12,
+    async fetch({ page }) {
+      searchData.value.page = page
+      const body = requestBody(searchData.value)
       const answer = await api[operationFor(body.where)](body)
-      if (mine !== run) return
-      if (answer.status === true) showGoodsList(answer.data)
-      else loadStatus.value = before
-    } catch {
-      // refused (signed out: the pipeline raised the sign-in tip) or no answer, which shows nothing
-      if (mine === run) loadStatus.value = before
-    } finally {
-      // after any outcome the page may show its empty state instead of the first-load spinner
-      if (mine === run) {
-        inFlight = false
-        loaded.value = true
+      // a refusal changes nothing and shows no message of its own
+      if (answer.status !== true) return { refused: '' }
+      const more = answer.data.totalPages > page
+      return {
+        rows: answer.data.list,
+        totalPages: answer.data.totalPages,
+        apply: () => {
+          showGoodsList(answer.data)
+          // `page` names the page to request next
+          if (more) searchData.value.page = page + 1
+        },
       }
-    }
+    },
+  })
+
+  /** Requests the page that `searchData.page` names. */
+  function getGoods(): Promise<void> {
+    return list.failure.value ? list.retry() : list.more()
   }
 
   function restart(): Promise<void> {
-    run += 1
-    inFlight = false
     searchData.value.page = 1
-    goodsList.value = []
-    loadStatus.value = 'loadmore'
-    return getGoods()
+    return list.reset()
   }
 
   /** On page load: the condition from the query options, then page 1. */
   function load(query: Record<string, string | undefined>): Promise<void> {
     searchData.value = searchDataFor(whereFromQuery(query))
-    loaded.value = false
     return restart()
-  }
-
-  /** On reaching the bottom: the next page, unless all came or one is on its way. */
-  function reachBottom(): void {
-    if (loadStatus.value === 'nomore' || inFlight) return
-    void getGoods()
   }
 
   /** A choice in "综合"; choices within 300 ms of the last accepted one are ignored. */
@@ -150,7 +130,7 @@ export function useGoodsList(options: GoodsListOptions = {}) {
   }
 
   return {
-    searchData, goodsList, title, current, loadStatus, loaded, cateList, brandList, labelList, comprehensiveDataValue, scrollTop,
-    load, getGoods, showGoodsList, reachBottom, chooseSort, toggleFilter, filterOk, filterNo,
+    searchData, goodsList: list.rows, title, current, loadStatus: list.status, loaded: list.loaded, failure: list.failure, generation: list.generation, cateList, brandList, labelList,
+    comprehensiveDataValue, scrollTop, load, getGoods, showGoodsList, reachBottom: list.more, retry: list.retry, chooseSort, toggleFilter, filterOk, filterNo,
   }
 }

@@ -75,22 +75,22 @@ describe('useServiceList', () => {
     expect([list.status.value, getServicelist.mock.calls.length]).toEqual(['nomore', 1])
   })
 
-  it('should toast a refusal and ask for no further page', async () => {
-    const { list, getServicelist, toast } = listWith([no('服务暂不可用')])
+  it('should toast a refusal, ask for nothing at the bottom, and ask again on a tap', async () => {
+    const { list, getServicelist, toast } = listWith([no('服务暂不可用'), ok({ list: [service(1)], count: 1 })])
     await list.load()
-    list.reachBottom()
-    expect([list.status.value, list.failure.value, getServicelist.mock.calls.length]).toEqual(['loading', 'refused', 1])
+    await list.reachBottom()
+    expect([list.status.value, list.failure.value, getServicelist.mock.calls.length]).toEqual(['loadmore', { kind: 'refused', text: '服务暂不可用' }, 1])
     expect(toast).toHaveBeenCalledWith('服务暂不可用')
-    list.retry()
-    expect(getServicelist).toHaveBeenCalledTimes(1)
+    await list.retry()
+    expect([list.status.value, list.items.value.length, getServicelist.mock.calls.length]).toEqual(['nomore', 1, 2])
   })
 
-  it('should offer the same page again when no answer came', async () => {
+  it('should say when no answer came and offer the same page again', async () => {
     const { list, getServicelist, toast } = listWith([new ApiError('network', 'offline'), ok({ list: [service(1)], count: 1 })])
     await list.load()
-    expect([list.failure.value, toast.mock.calls.length]).toEqual(['unanswered', 0])
-    list.retry()
-    await vi.waitFor(() => expect(list.status.value).toBe('nomore'))
+    expect([list.failure.value?.kind, toast.mock.calls.length]).toEqual(['offline', 0])
+    await list.retry()
+    expect(list.status.value).toBe('nomore')
     expect(getServicelist.mock.calls.map(([body]) => body)).toEqual([{ page: 1, limit: 10 }, { page: 1, limit: 10 }])
   })
 

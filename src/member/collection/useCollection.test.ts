@@ -38,7 +38,7 @@ describe('collection list', () => {
   it('should load 23 rows as 10, 10 and 3, then show "实在没有了" and ask no more', async () => {
     const back = shop(23)
     const { c } = setup(back)
-    await c.getPage()
+    await c.load()
     expect([c.list.value.length, c.status.value]).toEqual([10, 'loadmore'])
     c.reachBottom()
     await vi.runAllTimersAsync()
@@ -54,7 +54,7 @@ describe('collection list', () => {
   it('should send no second request while a page is on its way', async () => {
     const back = shop(23)
     const { c } = setup(back)
-    await c.getPage()
+    await c.load()
     back.hold()
     c.reachBottom()
     c.reachBottom()
@@ -66,9 +66,9 @@ describe('collection list', () => {
 
   it('should toast a refusal and ask for nothing more until a tap asks again', async () => {
     const { c, toasts } = setup(shop(5, { refuse: true }))
-    await c.getPage()
+    await c.load()
     expect(toasts).toEqual([['请先登录', undefined]])
-    expect([c.status.value, c.failed.value, c.empty.value]).toEqual(['loading', true, false])
+    expect([c.status.value, c.failure.value, c.empty.value]).toEqual(['loadmore', { kind: 'refused', text: '请先登录' }, false])
     c.reachBottom()
     await vi.runAllTimersAsync()
     expect(toasts).toHaveLength(1)
@@ -80,7 +80,7 @@ describe('collection list', () => {
   it('should remove a row when its success toast closes, and show the empty state after the last', async () => {
     const back = shop(1)
     const { c, toasts } = setup(back)
-    await c.getPage()
+    await c.load()
     await c.cancel(c.list.value[0])
     expect(toasts).toEqual([['取消收藏成功', 'success']])
     expect(c.list.value).toHaveLength(1)
@@ -91,7 +91,7 @@ describe('collection list', () => {
   it('should not collect a row again when "取消" is tapped twice before it leaves', async () => {
     const back = shop(3)
     const { c } = setup(back)
-    await c.getPage()
+    await c.load()
     const row = c.list.value[0]
     await c.cancel(row)
     await c.cancel(row)
@@ -102,7 +102,7 @@ describe('collection list', () => {
   it('should show every remaining row after removals shift the back end\'s pages', async () => {
     const back = shop(23)
     const { c } = setup(back)
-    await c.getPage()
+    await c.load()
     await c.cancel(c.list.value[0])
     await c.cancel(c.list.value[1])
     await vi.advanceTimersByTimeAsync(TOAST_MS)
@@ -116,7 +116,7 @@ describe('collection list', () => {
 
   it('should open the swipe buttons of one row at a time', async () => {
     const { c } = setup(shop(3))
-    await c.getPage()
+    await c.load()
     const [a, b] = c.list.value
     c.opened(a)
     c.opened(b)

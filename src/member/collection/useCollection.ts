@@ -14,19 +14,17 @@ export interface CollectionDeps {
 /** The member's collected goods: paged, and removable one row at a time. */
 export function useCollection(deps: CollectionDeps) {
   const lists = useMemberGoodsList<CollectionRow>({ fetch: (body) => deps.api.goodsCollectionList(body), toast: (m) => deps.toast(m) })
-  // rows whose removal is on its way: a second tap would collect the goods again
-  const leaving = new Set<Swiped<CollectionRow>>()
 
   /** "取消": the back end toggles the collection, which removes it; the row leaves when the success toast closes. */
   async function cancel(row: Swiped<CollectionRow>): Promise<void> {
-    if (leaving.has(row)) return
-    leaving.add(row)
+    const release = lists.hold(row)
+    if (!release) return
     try {
       const answer = await deps.api.goodsCollection({ id: row.goodsId })
       if (answer.status === true) {
         deps.toast(answer.msg, 'success')
         deps.setTimeout(() => {
-          leaving.delete(row)
+          release()
           lists.remove(row)
         }, TOAST_MS)
         return
@@ -35,7 +33,7 @@ export function useCollection(deps: CollectionDeps) {
     } catch {
       // no answer: the row stays
     }
-    leaving.delete(row)
+    release()
   }
 
   return { ...lists, cancel }

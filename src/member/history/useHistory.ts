@@ -15,18 +15,29 @@ export function useHistory(deps: HistoryDeps) {
 
   /** "收藏": toggles the collection; the row's mark follows when the success toast closes. */
   async function collect(row: Swiped<HistoryRow>): Promise<void> {
+    const release = lists.hold(row)
+    if (!release) return
     try {
       const answer = await deps.api.goodsCollection({ id: row.goodsId })
-      if (answer.status !== true) return deps.toast(answer.msg)
-      deps.toast(answer.msg, 'success')
-      deps.setTimeout(() => lists.update(row, { isCollection: !row.isCollection }), TOAST_MS)
+      if (answer.status === true) {
+        deps.toast(answer.msg, 'success')
+        deps.setTimeout(() => {
+          release()
+          lists.update(row, { isCollection: !row.isCollection })
+        }, TOAST_MS)
+        return
+      }
+      deps.toast(answer.msg)
     } catch {
       // no answer: nothing changed
     }
+    release()
   }
 
   /** "删除": the row leaves at once, then the success toast. */
   async function remove(row: Swiped<HistoryRow>): Promise<void> {
+    const release = lists.hold(row)
+    if (!release) return
     try {
       const answer = await deps.api.delGoodsBrowsing({ id: row.goodsId })
       if (answer.status !== true) return deps.toast(answer.msg)
@@ -34,6 +45,8 @@ export function useHistory(deps: HistoryDeps) {
       deps.toast(answer.msg, 'success')
     } catch {
       // no answer: the row stays
+    } finally {
+      release()
     }
   }
 

@@ -37,7 +37,7 @@ describe('usePoints', () => {
     await p.reset()
     expect(p.status.value).toBe('nomore')
     expect(p.balance.value).toBe(1280)
-    await p.loadPage()
+    await p.more()
     expect(asked).toEqual([{ page: 1, limit: 10 }])
   })
 
@@ -48,7 +48,7 @@ describe('usePoints', () => {
     ])
     await p.reset()
     expect(p.status.value).toBe('loadmore')
-    await Promise.all([p.loadPage(), p.loadPage()])
+    await Promise.all([p.more(), p.more()])
     expect(asked).toEqual([{ page: 1, limit: 10 }, { page: 2, limit: 10 }])
     expect(p.pointList.value.map((r) => r.id)).toEqual([3, 2])
     expect(p.status.value).toBe('nomore')
@@ -63,15 +63,15 @@ describe('usePoints', () => {
   it.each([
     { reply: { status: false, msg: '服务繁忙', data: null } as Reply, toasted: '服务繁忙' },
     { reply: 'network' as Reply, toasted: undefined },
-  ])('should go back to "loadmore" after a failure and ask for the same page again ($toasted)', async ({ reply, toasted }) => {
+  ])('should go back to "loadmore" after a failure and ask for the same page again on a retry ($toasted)', async ({ reply, toasted }) => {
     const { p, asked, toast } = page([reply, { status: true, msg: '', data: [row(1, 5, 5)], otherData: { totalPages: 1 } }])
     await p.reset()
-    expect([p.status.value, p.failed.value]).toEqual(['loadmore', true])
+    expect([p.status.value, !!p.failure.value]).toEqual(['loadmore', true])
     if (toasted) expect(toast).toHaveBeenCalledWith(toasted)
     else expect(toast).not.toHaveBeenCalled()
-    await p.loadPage()
+    await p.retry()
     expect(asked).toEqual([{ page: 1, limit: 10 }, { page: 1, limit: 10 }])
-    expect([p.status.value, p.failed.value, p.pointList.value.length]).toEqual(['nomore', false, 1])
+    expect([p.status.value, p.failure.value, p.pointList.value.length]).toEqual(['nomore', undefined, 1])
   })
 
   it('should drop the answer of a load that a reload replaced', async () => {
@@ -94,6 +94,6 @@ describe('usePoints', () => {
     const api = withDecoders({ pointLog: async () => Promise.reject(new ApiError('no-token', 'no token')) })
     const p = usePoints({ api, toast: vi.fn() })
     await p.reset()
-    expect([p.guest.value, p.failed.value]).toEqual([true, false])
+    expect(p.failure.value?.kind).toBe('guest')
   })
 })

@@ -3,7 +3,7 @@ import { api as realApi } from '@/api'
 import type { Api } from '@/api/catalogue'
 import type { PointRow } from '@/api/models'
 import { toast as realToast } from '@/platform/ui'
-import { usePagedList } from '../shared/usePagedList'
+import { usePagedList } from '@/platform/ui/usePagedList'
 
 export interface PointsOptions {
   api?: Pick<Api, 'pointLog'>
@@ -15,12 +15,19 @@ export function signedPoints(num: number): string {
   return num > 0 ? `+${num}` : String(num)
 }
 
-/** The point balance and its history, ten rows a page. */
+/** The point balance and its history, ten rows a page; the answer counts its pages in `otherData`. */
 export function usePoints(options: PointsOptions = {}) {
   const { api = realApi } = options
   const toast = options.toast ?? ((message: string) => realToast(message))
-  const list = usePagedList<PointRow>({ limit: 10, fetch: (request) => api.pointLog(request), toast })
+  const list = usePagedList<PointRow>({
+    limit: 10,
+    toast,
+    async fetch(request) {
+      const answer = await api.pointLog(request)
+      return answer.status === true ? { rows: answer.data, totalPages: answer.otherData.totalPages } : { refused: answer.msg }
+    },
+  })
   /** The balance after the latest change: the first row's. */
-  const balance = computed(() => list.list.value[0]?.balance ?? 0)
-  return { ...list, pointList: list.list, balance }
+  const balance = computed(() => list.rows.value[0]?.balance ?? 0)
+  return { ...list, pointList: list.rows, balance }
 }

@@ -1,11 +1,12 @@
+/* eslint-disable vue/one-component-per-file -- small stand-in pages */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { pageLink } from '@/core/pages'
 import type { PageDef } from './types'
 import PageStack from './PageStack.vue'
 import { Router } from './router'
-import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload } from './hooks'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from './hooks'
 
 function probePage(name: string, log: string[]) {
   return defineComponent({
@@ -222,5 +223,85 @@ describe('PageStack: a page whose code does not arrive', () => {
     await settle()
     expect(opened.layer().find('button').text()).toBe('重新加载')
     expect(opened.layer().find('.probe').exists()).toBe(false)
+  })
+})
+
+describe('a list that does not fill the screen', () => {
+  const ROW_PX = 100
+  const SCREEN_PX = 844
+
+  /** A list page of rows 100 px high; each "reach bottom" adds a page of ten while `pages` allows. */
+  function listPage(pages: number, asked: number[]) {
+    return defineComponent({
+      setup() {
+        const rows = ref(pages > 0 ? 4 : 0)
+        let left = pages - 1
+        onReachBottom(() => {
+          asked.push(rows.value)
+          if (left-- > 0) rows.value += 10
+        })
+        return () => h('ul', { class: 'rows' }, Array.from({ length: rows.value }, (_, i) => h('li', { key: i }, `row ${i}`)))
+      },
+    })
+  }
+
+  async function open(pages: number) {
+    const asked: number[] = []
+    const page = listPage(pages, asked)
+    const defs: PageDef[] = [
+      { path: 'pages/list', title: '列表', barText: 'light', group: 'index', load: async () => ({ default: page }) },
+      { path: 'pages/detail', title: '详情', barText: 'light', group: 'goods', load: async () => ({ default: probePage('detail', []) }) },
+    ]
+    const router = new Router({ findPage: (p) => defs.find((d) => d.path === p.replace(/^\//, '')), exitApp: vi.fn() })
+    router.relaunch(pageLink('/pages/list'))
+    const wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
+    await settle()
+    // the layer as laid out on a phone: as high as its rows, a screen tall, scrolled to the top
+    const layer = wrapper.find('[data-page="pages/list"]').element as HTMLElement
+    Object.defineProperty(layer, 'clientHeight', { configurable: true, get: () => SCREEN_PX })
+    Object.defineProperty(layer, 'scrollHeight', { configurable: true, get: () => Math.max(SCREEN_PX, layer.querySelectorAll('li').length * ROW_PX) })
+    const screen = (px: number) => Object.defineProperty(layer, 'clientHeight', { configurable: true, get: () => px })
+    return { asked, router, wrapper, screen, rows: () => layer.querySelectorAll('li').length }
+  }
+
+  const frames = async (n = 6) => {
+    for (let i = 0; i < n; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      await settle()
+    }
+  }
+
+  it('should ask for pages without a scroll until the rows fill the screen, and then stop', async () => {
+    const opened = await open(5)
+    await frames()
+    // 4 rows: short; 14 rows (1,400 px) fill the screen and a bit
+    expect([opened.rows(), opened.asked]).toEqual([14, [4]])
+    opened.wrapper.unmount()
+  })
+
+  it.each([
+    { name: 'a list that has all its rows', pages: 1, asked: [4], rows: 4 },
+    { name: 'an empty list', pages: 0, asked: [0], rows: 0 },
+  ])('should ask once and no more for $name', async ({ pages, asked, rows }) => {
+    const opened = await open(pages)
+    await frames()
+    expect([opened.rows(), opened.asked]).toEqual([rows, asked])
+    opened.wrapper.unmount()
+  })
+
+  it('should not ask while another page covers it, and ask when it is uncovered', async () => {
+    const opened = await open(5)
+    await frames()
+    opened.router.open(pageLink('/pages/detail'))
+    await settle()
+    // a taller screen (turned to landscape, say) while covered: the list no longer fills it
+    opened.screen(2000)
+    window.dispatchEvent(new Event('resize'))
+    await frames()
+    expect(opened.asked).toEqual([4])
+    opened.router.back()
+    await frames()
+    expect([opened.rows(), opened.asked]).toEqual([24, [4, 14]])
+    opened.wrapper.unmount()
   })
 })

@@ -1,12 +1,7 @@
 import { numberOf, textOf, type Loose } from '../page/types'
 
-/** Splits entries into pages of `size`, in order; the last page holds the rest. */
-export function chunk<T>(list: readonly T[], size: number): T[][] {
-  const pages: T[][] = []
-  if (size < 1) return pages
-  for (let i = 0; i < list.length; i += size) pages.push(list.slice(i, i + size))
-  return pages
-}
+export { chunk } from '@/platform/ui/longList'
+export { dotWindow, ringStep } from '@/platform/ui/swipeRing'
 
 /** How the goods widget draws: grid, rows, slider or nothing. */
 export type GoodsForm = { kind: 'grid' | 'slide'; columns: 2 | 3 } | { kind: 'rows' } | { kind: 'none' }
@@ -77,17 +72,4 @@ export function addPrices(a: unknown, b: unknown): number {
   return Math.round((numberOf(a) + numberOf(b)) * 100) / 100
 }
 
-/**
- * The dots to draw under a carousel of `count` pages: all of them up to `max`, else `max` dots around the
- * page on show, so that a carousel of thousands of pages draws a row that fits.
- */
-export function dotWindow(current: number, count: number, max = 9): number[] {
-  const shown = Math.max(0, Math.min(count, max))
-  const start = Math.min(Math.max(0, current - Math.floor(shown / 2)), count - shown)
-  return Array.from({ length: shown }, (_, i) => start + i)
-}
 
-/** Where slot `slot` of a three-slot ring stands from the slot on show: 0, +1 or -1. */
-export function ringStep(slot: number, shown: number): -1 | 0 | 1 {
-  return ((((slot - shown) % 3) + 4) % 3 - 1) as -1 | 0 | 1
-}

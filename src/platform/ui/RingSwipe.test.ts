@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import StorefrontSwipe from './StorefrontSwipe.vue'
+import StorefrontSwipe from './RingSwipe.vue'
 
 // The toolkit's carousel reports the slot it moves to; the stand-in draws every slot and the indicator.
 /* eslint-disable vue/one-component-per-file -- two small stand-ins of the toolkit */

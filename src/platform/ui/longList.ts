@@ -1,3 +1,11 @@
+/** Splits entries into pages of `size`, in order; the last page holds the rest. */
+export function chunk<T>(list: readonly T[], size: number): T[][] {
+  const pages: T[][] = []
+  if (size < 1) return pages
+  for (let i = 0; i < list.length; i += size) pages.push(list.slice(i, i + size))
+  return pages
+}
+
 /** A stretch of the list, in pixels from the list's own top. */
 export interface Span {
   top: number
