@@ -11,6 +11,9 @@ export const APP_EMPTY_IMAGE = '/static/images/common/empty-banner.png'
 
 // about a phone screen of widgets is drawn at once; a pop-up shows wherever the designer put it
 const DRAWN_AT_ONCE = 4
+// the widgets a phone's first screen reaches, those that load on demand included: short ones (a notice, a
+// coupon row, a blank) put a few more than the ones drawn at once on it
+const ON_FIRST_SCREEN = 8
 
 // The widgets whose first picture fills the first screen: the pop-up advert over it, and a carousel near the top.
 const PICTURE_FIRST = new Set(['adpop', 'imgSlide'])
@@ -29,10 +32,15 @@ export function designerImage(value: unknown): string {
   return image === DESIGNER_EMPTY_IMAGE || image === '' ? APP_EMPTY_IMAGE : image
 }
 
-/** The codes of the widgets of `items` drawn with the page, once each. */
+/**
+ * The codes of the widgets of `items` on the first screen, once each: those drawn with the page and those
+ * close enough below them to be on screen too, whose code can come with the page answer.
+ */
 export function firstScreenWidgets(items: unknown): string[] {
   if (!Array.isArray(items)) return []
-  const codes = items.filter((item, i) => isLoose(item) && typeof item.widgetCode === 'string' && drawnAtOnce(i, item.widgetCode)).map((item: Loose) => item.widgetCode as string)
+  const codes = items
+    .filter((item, i) => isLoose(item) && typeof item.widgetCode === 'string' && (i < ON_FIRST_SCREEN || drawnAtOnce(i, item.widgetCode)))
+    .map((item: Loose) => item.widgetCode as string)
   return [...new Set(codes)]
 }
 
@@ -40,10 +48,14 @@ export function firstScreenWidgets(items: unknown): string[] {
 // with a "/", a picture.
 const GRID_DRAWN = 20
 
-/** The addresses of the pictures the first screen of `items` shows first. */
+/**
+ * The addresses of the pictures the first screen of `items` shows first; the pop-up advert's comes first,
+ * as it covers the screen and is the largest thing drawn.
+ */
 export function firstScreenPictures(items: unknown): string[] {
   if (!Array.isArray(items)) return []
-  const pictures: string[] = []
+  const lead = advertPicture(items)
+  const pictures: string[] = lead ? [lead] : []
   items.forEach((item, i) => {
     if (!isLoose(item) || !drawnAtOnce(i, item.widgetCode)) return
     const list = isLoose(item.parameters) ? item.parameters.list : undefined
@@ -56,4 +68,16 @@ export function firstScreenPictures(items: unknown): string[] {
     }
   })
   return [...new Set(pictures)]
+}
+
+/** The picture of the first pop-up advert of `items` that has one, which the first screen shows largest. */
+export function advertPicture(items: unknown): string | undefined {
+  if (!Array.isArray(items)) return undefined
+  for (const item of items) {
+    if (!isLoose(item) || item.widgetCode !== 'adpop' || !isLoose(item.parameters)) continue
+    const first = Array.isArray(item.parameters.list) ? item.parameters.list[0] : undefined
+    // the widget draws its first entry only
+    if (isLoose(first) && typeof first.image === 'string' && first.image !== '') return designerImage(first.image)
+  }
+  return undefined
 }
