@@ -16,7 +16,7 @@ afterEach(() => {
 })
 
 describe('warmFirstScreen', () => {
-  it('should ask for the first pictures, the pop-up advert first and foremost, then the code of the widgets on the first screen, once each', () => {
+  it('should ask for the first pictures, the pop-up advert first and foremost, then the code of the widgets drawn with the page, once each', () => {
     const asked: string[] = []
     vi.stubGlobal('Image', class { decoding = ''; fetchPriority = 'auto'; set src(url: string) { asked.push(`${url} ${this.fetchPriority}`) } })
     const observer = new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(() => asked.push('code'))))
@@ -25,7 +25,6 @@ describe('warmFirstScreen', () => {
     expect(links()).toEqual([
       ['modulepreload', '', 'assets/goods-1.js'],
       ['modulepreload', '', 'assets/row-1.js'],
-      ['modulepreload', '', 'assets/video-1.js'],
       ['modulepreload', '', 'assets/adpop-1.js'],
       ['preload', 'style', 'assets/adpop-1.css'],
     ])

@@ -19,7 +19,7 @@ describe('firstScreenPictures', () => {
 
 describe('firstScreenWidgets', () => {
   it.each([
-    { name: 'the first screen and a pop-up further down, once each', items: [w('search'), w('goods'), w('goods'), w('coupon'), w('video'), w('blank'), w('notice'), w('imgWindow'), w('article'), w('adpop')], expected: ['search', 'goods', 'coupon', 'video', 'blank', 'notice', 'imgWindow', 'adpop'] },
+    { name: 'the top four and a pop-up further down, once each', items: [w('search'), w('goods'), w('goods'), w('coupon'), w('video'), w('adpop')], expected: ['search', 'goods', 'coupon', 'adpop'] },
     { name: 'records without a code', items: [null, { widgetCode: 7 }, 'goods', w('notice')], expected: ['notice'] },
     { name: 'no list at all', items: { items: [] }, expected: [] },
   ])('should name $name', ({ items, expected }) => {

@@ -11,9 +11,6 @@ export const APP_EMPTY_IMAGE = '/static/images/common/empty-banner.png'
 
 // about a phone screen of widgets is drawn at once; a pop-up shows wherever the designer put it
 const DRAWN_AT_ONCE = 4
-// the widgets a phone's first screen reaches, those that load on demand included: short ones (a notice, a
-// coupon row, a blank) put a few more than the ones drawn at once on it
-const ON_FIRST_SCREEN = 8
 
 // The widgets whose first picture fills the first screen: the pop-up advert over it, and a carousel near the top.
 const PICTURE_FIRST = new Set(['adpop', 'imgSlide'])
@@ -32,15 +29,10 @@ export function designerImage(value: unknown): string {
   return image === DESIGNER_EMPTY_IMAGE || image === '' ? APP_EMPTY_IMAGE : image
 }
 
-/**
- * The codes of the widgets of `items` on the first screen, once each: those drawn with the page and those
- * close enough below them to be on screen too, whose code can come with the page answer.
- */
+/** The codes of the widgets of `items` drawn with the page, once each. */
 export function firstScreenWidgets(items: unknown): string[] {
   if (!Array.isArray(items)) return []
-  const codes = items
-    .filter((item, i) => isLoose(item) && typeof item.widgetCode === 'string' && (i < ON_FIRST_SCREEN || drawnAtOnce(i, item.widgetCode)))
-    .map((item: Loose) => item.widgetCode as string)
+  const codes = items.filter((item, i) => isLoose(item) && typeof item.widgetCode === 'string' && drawnAtOnce(i, item.widgetCode)).map((item: Loose) => item.widgetCode as string)
   return [...new Set(codes)]
 }
 
