@@ -162,6 +162,7 @@ try {
       later: kb(pick((l) => l.downloaded.laterBytes)),
       headers: kb(pick((l) => l.downloaded.headerBytes)),
       nodes: `${pick((l) => l.domNodes.first)} / ${pick((l) => l.domNodes.quiet)}`,
+      times: `${pick((l) => l.firstPaintMs).toFixed(0)} / ${pick((l) => l.lastWidgetMs).toFixed(0)} ms`,
     }
   }
   const plainWire = wire(plainLoads)
@@ -173,6 +174,7 @@ try {
     cells.push([`  of it asked for after the first screen`, [plainWire.later, ...w.map((x) => x.later)]])
     cells.push([`  of it response headers`, [plainWire.headers, ...w.map((x) => x.headers)]])
     cells.push([`${name}: DOM nodes, first widgets / quiet`, [plainWire.nodes, ...w.map((x) => x.nodes)]])
+    cells.push([`${name}: first paint / last widget on screen`, [plainWire.times, ...w.map((x) => x.times)]])
   }
   cells.push([
     `first screen + all ${KINDS} widget kinds, JS+CSS+fonts`,
