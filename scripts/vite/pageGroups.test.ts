@@ -21,18 +21,20 @@ describe('isRoot', () => {
 })
 
 describe('pageGroupsSplit', () => {
-  it('should bundle each group as one file, with the code it shares going to the earlier group, the start file kept whole and the widgets\' code left out', async () => {
+  it('should bundle each group as one file, with the code it shares going to a group every launch fetches and no other, the start file kept whole and the widgets\' code left out', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lanxu-groups-'))
     dirs.push(dir)
     mkdirSync(join(dir, 'src', 'storefront'), { recursive: true })
     const files: Record<string, string> = {
-      'start.js': "import { base } from './base.js'\nexport const pages = [() => import('./src/a.js'), () => import('./src/b.js'), () => import('./src/c.js'), () => import('./src/far.js'), () => import('./src/storefront/w.js')]\nconsole.log(base)\n",
+      'start.js': "import { base } from './base.js'\nexport const pages = [() => import('./src/a.js'), () => import('./src/b.js'), () => import('./src/c.js'), () => import('./src/d.js'), () => import('./src/far.js'), () => import('./src/storefront/w.js')]\nconsole.log(base)\n",
       'src/storefront/w.js': "import { row } from '../row.js'\nexport default 'w' + row\n",
       'src/row.js': "export const row = String(globalThis.row)\n",
       'base.js': "export const base = String(globalThis.base)\n",
       'src/a.js': "import { lib } from './lib.js'\nimport { row } from './row.js'\nimport { base } from '../base.js'\nexport default 'a' + lib + row + base\n",
       'src/b.js': "import { lib } from './lib.js'\nexport default 'b' + lib\n",
-      'src/c.js': "import { lib } from './lib.js'\nimport { own } from './own.js'\nexport default 'c' + lib + own\n",
+      'src/c.js': "import { lib } from './lib.js'\nimport { own } from './own.js'\nimport { both } from './both.js'\nexport default 'c' + lib + own + both\n",
+      'src/d.js': "import { both } from './both.js'\nexport default 'd' + both\n",
+      'src/both.js': "export const both = String(globalThis.both)\n",
       'src/far.js': "import { own } from './own.js'\nexport default 'far' + own\n",
       'src/lib.js': "export const lib = String(globalThis.lib)\n",
       'src/own.js': "export const own = String(globalThis.own)\n",
@@ -40,8 +42,9 @@ describe('pageGroupsSplit', () => {
     for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body)
     const groups = pageGroupsSplit(
       [
-        { name: 'first', roots: ['src/a.js', 'src/b.js'] },
+        { name: 'first', roots: ['src/a.js', 'src/b.js'], everyLaunch: true },
         { name: 'second', roots: ['src/c.js'] },
+        { name: 'third', roots: ['src/d.js'] },
       ],
       ['src/storefront/'],
     )
@@ -61,6 +64,8 @@ describe('pageGroupsSplit', () => {
       'src/lib.js': 'first',
       'src/c.js': 'second',
       'src/own.js': 'second',
+      'src/d.js': 'third',
+      'src/both.js': 'both',
       'src/far.js': 'far',
       'src/storefront/w.js': 'w',
       'src/row.js': 'row',

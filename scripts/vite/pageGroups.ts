@@ -3,6 +3,8 @@
 
 export interface PageGroup {
   name: string
+  /** Fetched at every launch: code it shares with a later group is taken here; other groups leave shared code out. */
+  everyLaunch?: boolean
   /** The modules that start the group; what they import joins it unless an earlier group or the start file has it, or a widget imports it. */
   roots: readonly string[]
 }
@@ -12,6 +14,7 @@ export const PAGE_GROUPS: readonly PageGroup[] = [
   {
     // what every launch fetches once the first screen is drawn
     name: 'after-first-screen',
+    everyLaunch: true,
     roots: [
       'src/storefront/footer/copyright.vue',
       'src/auth/login-modal/TavoroLoginModal.vue',
@@ -79,7 +82,8 @@ function closure(from: Iterable<string>, graph: Graph): Set<string> {
 
 /**
  * The group of each module, given every module id: a group takes its roots and what they import, but not
- * what an earlier group took, nor the code that `keptOut` modules import (that stays where the bundler puts it).
+ * what an earlier group took, nor the code that `keptOut` modules import, nor, unless every launch fetches
+ * the group, code that another group reaches too (that stays where the bundler puts it).
  */
 export function pageGroupsOf(ids: Iterable<string>, graph: Graph, groups: readonly PageGroup[] = PAGE_GROUPS, keptOut: readonly string[] = KEPT_OUT): Map<string, string> {
   const all = [...ids]
@@ -88,13 +92,20 @@ export function pageGroupsOf(ids: Iterable<string>, graph: Graph, groups: readon
     all.filter((id) => keptOut.some((dir) => bare(id).includes(`/${dir}`))),
     graph,
   )
-  for (const g of groups) {
-    for (const id of closure(
+  const reached = groups.map((g) =>
+    closure(
       all.filter((id) => isRoot(g.roots, id)),
       graph,
-    ))
-      if (!kept.has(id) && !out.has(id)) out.set(id, g.name)
-  }
+    ),
+  )
+  groups.forEach((g, k) => {
+    for (const id of reached[k]) {
+      if (kept.has(id) || out.has(id)) continue
+      // code two groups share would make the one fetch the other, unless the launch fetches it anyway
+      if (!g.everyLaunch && reached.some((other, j) => j !== k && !groups[j].everyLaunch && other.has(id))) continue
+      out.set(id, g.name)
+    }
+  })
   return out
 }
 
