@@ -21,7 +21,7 @@ describe('isRoot', () => {
 })
 
 describe('pageGroupsSplit', () => {
-  it('should bundle each group as one file, with the code it shares going to a group every launch fetches and no other, the start file kept whole and the widgets\' code left out', async () => {
+  it('should bundle each group as one file, with the code it shares going to a group every launch fetches, else to a file of its own, the start file kept whole and the widgets\' code left out', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lanxu-groups-'))
     dirs.push(dir)
     mkdirSync(join(dir, 'src', 'storefront'), { recursive: true })
@@ -65,7 +65,7 @@ describe('pageGroupsSplit', () => {
       'src/c.js': 'second',
       'src/own.js': 'second',
       'src/d.js': 'third',
-      'src/both.js': 'both',
+      'src/both.js': 'pages-shared',
       'src/far.js': 'far',
       'src/storefront/w.js': 'w',
       'src/row.js': 'row',

@@ -52,11 +52,14 @@ export const PAGE_GROUPS: readonly PageGroup[] = [
   },
 ]
 
+/** The file of the code that groups not fetched at every launch share. */
+export const SHARED_GROUP = 'pages-shared'
+
 /**
  * Modules no group takes, nor anything they import: the designed pages' widgets, whose code the first screen
  * loads on demand and must not bring a group of pages with it.
  */
-export const KEPT_OUT: readonly string[] = ['src/storefront/']
+export const KEPT_OUT: readonly string[] = ['src/storefront/widgets/', 'src/storefront/page/']
 
 interface Graph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
@@ -82,8 +85,9 @@ function closure(from: Iterable<string>, graph: Graph): Set<string> {
 
 /**
  * The group of each module, given every module id: a group takes its roots and what they import, but not
- * what an earlier group took, nor the code that `keptOut` modules import, nor, unless every launch fetches
- * the group, code that another group reaches too (that stays where the bundler puts it).
+ * what an earlier group took, nor the code that `keptOut` modules import (that stays where the bundler
+ * puts it); code that two groups reach goes to the earlier one when every launch fetches it, else to
+ * `SHARED_GROUP`.
  */
 export function pageGroupsOf(ids: Iterable<string>, graph: Graph, groups: readonly PageGroup[] = PAGE_GROUPS, keptOut: readonly string[] = KEPT_OUT): Map<string, string> {
   const all = [...ids]
@@ -101,9 +105,10 @@ export function pageGroupsOf(ids: Iterable<string>, graph: Graph, groups: readon
   groups.forEach((g, k) => {
     for (const id of reached[k]) {
       if (kept.has(id) || out.has(id)) continue
-      // code two groups share would make the one fetch the other, unless the launch fetches it anyway
-      if (!g.everyLaunch && reached.some((other, j) => j !== k && !groups[j].everyLaunch && other.has(id))) continue
-      out.set(id, g.name)
+      // code two groups share would make the one fetch the other, unless the launch fetches it anyway: it
+      // comes as a file of its own that both take
+      const shared = !g.everyLaunch && reached.some((other, j) => j !== k && !groups[j].everyLaunch && other.has(id))
+      out.set(id, shared ? SHARED_GROUP : g.name)
     }
   })
   return out
