@@ -10,6 +10,7 @@ import { preconnectShop } from './scripts/vite/preconnect'
 import { earlyRequest } from './scripts/vite/earlyRequest'
 import { precompress } from './scripts/vite/precompress'
 import { shellPolicy } from './scripts/vite/shellPolicy'
+import { pageGroupsSplit } from './scripts/vite/pageGroups'
 
 // Styles are written in design units ("rpx", 750 = screen width); one PostCSS pass turns them into vw.
 export default defineConfig({
@@ -52,9 +53,10 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       // what the app runs before its first screen comes as one file (a phone on a slow line pays per request);
-      // pages and widgets further on keep their own chunks, and take what they share with it from it
+      // pages and widgets further on keep their own chunks, and take what they share with it from it; what
+      // comes after the first screen comes as a few files
       output: {
-        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], priority: 1 }, pageGroupsSplit()] },
       },
     },
   },

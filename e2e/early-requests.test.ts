@@ -11,6 +11,8 @@ afterAll(() => closeBrowser())
 
 const HOME = '[data-page="pages/index/default/default"]'
 const shop = () => inject('peerUrls').shop
+// the sign-in component comes in the file of what every launch fetches once its first screen is drawn
+const SIGN_IN_CODE = /\/assets\/after-first-screen-[^/]*\.js$/
 
 interface Seen {
   path: string
@@ -31,7 +33,7 @@ function watchLoad(seen: Seen[], token?: string) {
     })
     context.on('request', (req) => {
       const path = new URL(req.url()).pathname
-      if ((req.url().startsWith(shop()) && req.method() === 'POST') || /\/assets\/TavoroLoginModal-/.test(path))
+      if ((req.url().startsWith(shop()) && req.method() === 'POST') || SIGN_IN_CODE.test(path))
         seen.push({ path, auth: req.headers().authorization, body: req.postData() ?? '', beforeApp: !appCame })
     })
     await context.addInitScript((t) => {
@@ -75,8 +77,8 @@ describe('the early requests', () => {
     const early = seen.filter((s) => s.beforeApp && s.path.startsWith('/Api/'))
     expect(paths(early)).toEqual(['/Api/Common/GetConfigV2', '/Api/Page/GetPageConfig', '/Api/User/GetUserInfo', '/Api/User/Share'])
     // the sign-in component waits for the first screen, as for a guest, and comes then
-    expect(seen.some((s) => s.beforeApp && s.path.includes('TavoroLoginModal-'))).toBe(false)
-    await expect.poll(() => seen.some((s) => s.path.includes('TavoroLoginModal-')), { timeout: 10_000 }).toBe(true)
+    expect(seen.some((s) => s.beforeApp && SIGN_IN_CODE.test(s.path))).toBe(false)
+    await expect.poll(() => seen.some((s) => SIGN_IN_CODE.test(s.path)), { timeout: 10_000 }).toBe(true)
     expect(early.filter((s) => s.path.startsWith('/Api/User/')).map((s) => s.auth)).toEqual([`Bearer ${token}`, `Bearer ${token}`])
     expect(JSON.parse(early.find((s) => s.path === '/Api/User/Share')!.body)).toMatchObject({ token })
     for (const path of paths(early)) expect(seen.filter((s) => s.path === path)).toHaveLength(1)

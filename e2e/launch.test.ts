@@ -2,7 +2,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loadTokenService } from '../peers/common/tokens'
 import { closeBrowser, openApp, topPage } from './browser'
-import { dismissSignIn, signInAs } from './session'
+import { closeAdPopup, dismissSignIn, signInAs } from './session'
 
 afterAll(closeBrowser)
 
@@ -147,6 +147,40 @@ describe('launch', () => {
     const popup = context.waitForEvent('page')
     await dialog.locator('.van-dialog__confirm').tap()
     expect((await popup).url()).toContain(`${inject('peerUrls').shop}/apps/download/`)
+    await context.close()
+  })
+})
+
+describe('the next pages\' code', () => {
+  // what the browser says of the line, before any script of the page runs
+  const onLine = (connection: Record<string, unknown> | undefined) => async (context: import('playwright-core').BrowserContext) => {
+    if (connection) await context.addInitScript((c) => Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => c }), connection)
+  }
+
+  it.each([
+    { line: 'an ordinary line', connection: undefined, ahead: true },
+    { line: 'Save-Data', connection: { saveData: true, effectiveType: '4g' }, ahead: false },
+    { line: 'a 2G line', connection: { saveData: false, effectiveType: '2g' }, ahead: false },
+  ])('comes ahead of the member tab on $line: $ahead', async ({ connection, ahead }) => {
+    const { context, page, errors } = await openApp('', onLine(connection))
+    // the member page's code comes in the one file of the pages the home leads to
+    const fetched: string[] = []
+    let tapped = false
+    let last = Date.now()
+    page.on('request', (r) => {
+      last = Date.now()
+      if (/\/assets\/next-pages-[^/]*\.js$/.test(r.url())) fetched.push(tapped ? 'on the tap' : 'ahead')
+    })
+    await dismissSignIn(page)
+    await closeAdPopup(page)
+    // whatever the launch fetches in the background has come once nothing has been asked for a while
+    await expect.poll(() => Date.now() - last, { timeout: 20_000 }).toBeGreaterThan(1500)
+    tapped = true
+    await page.locator('[data-tab="3"]').tap()
+    // the tab opens either way (a guest's sign-in page then opens over it)
+    await page.locator('[data-page="pages/index/member/member"] .member').waitFor({ state: 'attached' })
+    expect(fetched).toEqual([ahead ? 'ahead' : 'on the tap'])
+    expect(errors).toEqual([])
     await context.close()
   })
 })

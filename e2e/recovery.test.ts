@@ -10,7 +10,8 @@ afterAll(closeBrowser)
 
 const HOME = '[data-page="pages/index/default/default"]'
 const CATEGORY = '[data-page="pages/category/index/index"]'
-const CATEGORY_CODE = /\/assets\/CategoryPage-[^/]*\.js$/
+// the category page comes in the one file of the pages the home leads to
+const CATEGORY_CODE = /\/assets\/next-pages-[^/]*\.js$/
 const CODES_ON_HOME = 21
 
 // widgets further down are drawn as the page nears them: scroll through it first

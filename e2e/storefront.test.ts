@@ -54,8 +54,8 @@ const signIn = (page: Page) => signInAs(page, 'alice')
 describe('storefront: the seeded home page', () => {
   it('should draw every widget code and nothing for the unknown one, without page errors', async () => {
     const { context, page, errors } = await openHome()
-    // The member tab's code is fetched in the background once home is up.
-    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /MemberCentrePage[^/]*\.js$/.test(e.name)))).toBe(true)
+    // The next pages' code (the member tab's with it) is fetched in the background once home is up.
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /next-pages-[^/]*\.js$/.test(e.name)))).toBe(true)
     const drawn = await page.locator(`${HOME} [data-widget]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-widget')))
     expect(new Set(drawn)).toEqual(new Set(CODES))
     expect(drawn).not.toContain('topImgSlide')

@@ -1,14 +1,36 @@
 // The home tab's first load beside a plain page served the same way, in one run: raw figures in Chromium
 // (median of 5, a fresh device and one that has opened the app before) and Lighthouse's mobile audit
-// (median of 3), for a guest and for a signed-in user.
+// (median of 5), for a guest and for a signed-in user; and the same figures of a previous build, made from
+// the commit BENCH_PREVIOUS (default cd5ac8e; "none" leaves it out) with its own stand-ins, measured in the
+// same rounds, turn about.
+import { execSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { chromium } from 'playwright-core'
 import { requireChromium } from './chromium'
-import { firstScreenOf, freePort, launchChromium, measureLoad, median, startStage, type HomeLoad } from './homeLoad'
+import { firstScreenOf, freePort, launchChromium, measureAllWidgets, measureLoad, median, startStage, type HomeLoad, type Stage } from './homeLoad'
+import { MOBILE_HOME } from '../peers/seed/pages'
 
 const RAW_RUNS = Number(process.env.BENCH_RAW_RUNS ?? 5)
-const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
+const PREVIOUS = process.env.BENCH_PREVIOUS ?? 'cd5ac8e'
+
+// the kinds of widget the renderer draws that the seeded home holds
+const KINDS = (() => {
+  const table = new Set([...readFileSync('src/storefront/page/widgetTable.ts', 'utf8').matchAll(/\[\s*'(\w+)'\s*,/g)].map((m) => m[1]))
+  return new Set(MOBILE_HOME.map((w) => w.widgetCode).filter((code) => table.has(code))).size
+})()
+
+/** The source tree of `rev`, beside this one's installed packages. */
+function sourceOf(rev: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lanxu-previous-'))
+  execSync(`git archive ${rev} | tar -x -C ${dir}`, { stdio: ['ignore', 'ignore', 'inherit'] })
+  symlinkSync(resolve('node_modules'), join(dir, 'node_modules'))
+  return dir
+}
 
 interface Row {
   name: string
@@ -74,21 +96,42 @@ async function pageSwitches(browser: import('playwright-core').Browser, appUrl: 
   return SWITCHES.map(([name], k) => [name, median(times[k])])
 }
 
+interface Build {
+  name: string
+  stage: Stage
+  token: string
+  loads: { guest: HomeLoad[]; signed: HomeLoad[] }
+  widgets: Array<{ kb: number; kinds: number }>
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const previousSource = PREVIOUS === 'none' ? undefined : sourceOf(PREVIOUS)
 const stage = await startStage('dist', { bake: true })
+const previousStage = previousSource ? await startStage('dist', { bake: true, source: previousSource }) : undefined
 try {
   const browser = await launchChromium()
   const rows: Row[] = []
   const token = await stage.token('lanxu')
-  const runs = async (url: string, options: { token?: string; warm?: boolean } = {}) => {
-    const out: HomeLoad[] = []
-    for (let i = 0; i < RAW_RUNS; i++) out.push(await measureLoad(browser, { url, ...options }))
-    return out
+  const builds: Build[] = [{ name: 'this build', stage, token, loads: { guest: [], signed: [] }, widgets: [] }]
+  if (previousStage) builds.push({ name: `previous (${PREVIOUS})`, stage: previousStage, token: await previousStage.token('lanxu'), loads: { guest: [], signed: [] }, widgets: [] })
+  const plainLoads: HomeLoad[] = []
+  const warm: { guest: HomeLoad[]; signed: HomeLoad[] } = { guest: [], signed: [] }
+  // rounds, the builds turn about in each, so that the machine's moods fall on all alike
+  for (let i = 0; i < RAW_RUNS; i++) {
+    plainLoads.push(await measureLoad(browser, { url: `${stage.plainUrl}/` }))
+    for (const b of builds) {
+      b.loads.guest.push(await measureLoad(browser, { url: `${b.stage.appUrl}/` }))
+      b.loads.signed.push(await measureLoad(browser, { url: `${b.stage.appUrl}/`, token: b.token }))
+      b.widgets.push(await measureAllWidgets(browser, `${b.stage.appUrl}/`, KINDS))
+    }
+    warm.guest.push(await measureLoad(browser, { url: `${stage.appUrl}/`, warm: true }))
+    warm.signed.push(await measureLoad(browser, { url: `${stage.appUrl}/`, token, warm: true }))
   }
-  rows.push(summarise('plain page', await runs(`${stage.plainUrl}/`)))
-  rows.push(summarise('home, guest, first launch', await runs(`${stage.appUrl}/`)))
-  rows.push(summarise('home, guest, next launch', await runs(`${stage.appUrl}/`, { warm: true }), true))
-  rows.push(summarise('home, signed in, first launch', await runs(`${stage.appUrl}/`, { token })))
-  rows.push(summarise('home, signed in, next launch', await runs(`${stage.appUrl}/`, { token, warm: true }), true))
+  rows.push(summarise('plain page', plainLoads))
+  rows.push(summarise('home, guest, first launch', builds[0].loads.guest))
+  rows.push(summarise('home, guest, next launch', warm.guest, true))
+  rows.push(summarise('home, signed in, first launch', builds[0].loads.signed))
+  rows.push(summarise('home, signed in, next launch', warm.signed, true))
   const switches = await pageSwitches(browser, stage.appUrl, token)
   await browser.close()
 
@@ -105,24 +148,69 @@ try {
   console.log(`\npage switches, signed in, tap → content drawn, median of ${RAW_RUNS}`)
   for (const [name, ms] of switches) console.log(`  ${name.padEnd(32)}${`${ms.toFixed(0)} ms`.padStart(10)}`)
 
-  console.log(`\nLighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version} mobile, simulated throttling, median of ${LIGHTHOUSE_RUNS}`)
+  // the same figures of each build side by side
+  const columns = ['plain page', ...builds.map((b) => b.name)]
+  const table = (title: string, cells: Array<[label: string, values: string[]]>) => {
+    console.log(`\n${title}`)
+    console.log('  '.padEnd(46) + columns.map((c) => c.padStart(24)).join(''))
+    for (const [label, values] of cells) console.log(`  ${label.padEnd(44)}${values.map((v) => v.padStart(24)).join('')}`)
+  }
+  const wire = (loads: HomeLoad[]) => {
+    const pick = (f: (l: HomeLoad) => number) => median(loads.map(f))
+    return {
+      all: `${kb(pick((l) => l.downloaded.bytes))} in ${pick((l) => l.downloaded.files)}`,
+      later: kb(pick((l) => l.downloaded.laterBytes)),
+      headers: kb(pick((l) => l.downloaded.headerBytes)),
+      nodes: `${pick((l) => l.domNodes.first)} / ${pick((l) => l.domNodes.quiet)}`,
+      times: `${pick((l) => l.firstPaintMs).toFixed(0)} / ${pick((l) => l.lastWidgetMs).toFixed(0)} ms`,
+    }
+  }
+  const plainWire = wire(plainLoads)
+  const cells: Array<[string, string[]]> = []
+  for (const who of ['guest', 'signed'] as const) {
+    const w = builds.map((b) => wire(b.loads[who]))
+    const name = who === 'guest' ? 'guest' : 'signed in'
+    cells.push([`${name}: downloaded until quiet, with headers`, [plainWire.all, ...w.map((x) => x.all)]])
+    cells.push([`  of it asked for after the first screen`, [plainWire.later, ...w.map((x) => x.later)]])
+    cells.push([`  of it response headers`, [plainWire.headers, ...w.map((x) => x.headers)]])
+    cells.push([`${name}: DOM nodes, first widgets / quiet`, [plainWire.nodes, ...w.map((x) => x.nodes)]])
+    cells.push([`${name}: first paint / last widget on screen`, [plainWire.times, ...w.map((x) => x.times)]])
+  }
+  cells.push([
+    `first screen + all ${KINDS} widget kinds, JS+CSS+fonts`,
+    ['', ...builds.map((b) => `${median(b.widgets.map((x) => x.kb)).toFixed(1)} KB (${Math.min(...b.widgets.map((x) => x.kinds))} kinds)`)],
+  ])
+  table(`the home against the previous build and the plain page, median of ${RAW_RUNS} rounds (the previous build's range of the widget row: ${builds
+    .slice(1)
+    .map((b) => `${Math.min(...b.widgets.map((x) => x.kb)).toFixed(1)}–${Math.max(...b.widgets.map((x) => x.kb)).toFixed(1)} KB`)
+    .join(', ') || 'none'})`, cells)
+
+  console.log(`\nLighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version} mobile, simulated throttling, median of ${LIGHTHOUSE_RUNS} rounds`)
   const chrome = await chromeLauncher.launch({ chromePath: requireChromium(), port: await freePort(), chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
   try {
-    const audit = async (url: string, signedIn: boolean) => {
-      const scores: number[] = []
-      const fcp: number[] = []
-      const lcp: number[] = []
-      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-        // the signed-in audit keeps the device store; the browser's cache goes all the same
-        if (signedIn) await clearCache()
-        const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json', disableStorageReset: signedIn })
-        const lhr = result?.lhr
-        if (!lhr) throw new Error(`Lighthouse gave no report for ${url}`)
-        scores.push((lhr.categories.performance.score ?? 0) * 100)
-        fcp.push(lhr.audits['first-contentful-paint'].numericValue ?? 0)
-        lcp.push(lhr.audits['largest-contentful-paint'].numericValue ?? 0)
+    interface Audit {
+      score: number
+      fcp: number
+      lcp: number
+      bytes: number
+      requests: number
+      dom: number
+    }
+    const audit = async (url: string, signedIn: boolean): Promise<Audit> => {
+      // the signed-in audit keeps the device store; the browser's cache goes all the same
+      if (signedIn) await clearCache()
+      const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json', disableStorageReset: signedIn })
+      const lhr = result?.lhr
+      if (!lhr) throw new Error(`Lighthouse gave no report for ${url}`)
+      const requests = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? 0
+      return {
+        score: (lhr.categories.performance.score ?? 0) * 100,
+        fcp: lhr.audits['first-contentful-paint'].numericValue ?? 0,
+        lcp: lhr.audits['largest-contentful-paint'].numericValue ?? 0,
+        bytes: lhr.audits['total-byte-weight']?.numericValue ?? 0,
+        requests,
+        dom: lhr.audits['dom-size']?.numericValue ?? 0,
       }
-      return { score: median(scores), fcp: median(fcp), lcp: median(lcp) }
     }
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
     const clearCache = async () => {
@@ -131,27 +219,36 @@ try {
       await session.send('Network.clearBrowserCache')
       await page.close()
     }
-    const plainAudit = await audit(`${stage.plainUrl}/`, false)
-    const guest = await audit(`${stage.appUrl}/`, false)
-    // the token goes into the device store first
-    const page = await cdp.contexts()[0].newPage()
-    await page.goto(`${stage.plainUrl}/`)
-    await page.goto(`${stage.appUrl}/`)
-    await page.evaluate((t) => localStorage.setItem('CapacitorStorage.userToken', JSON.stringify(t)), token)
-    await page.close()
-    const signed = await audit(`${stage.appUrl}/`, true)
+    // each build's token goes into its device store first
+    for (const b of builds) {
+      const page = await cdp.contexts()[0].newPage()
+      await page.goto(`${stage.plainUrl}/`)
+      await page.goto(`${b.stage.appUrl}/`)
+      await page.evaluate((t) => localStorage.setItem('CapacitorStorage.userToken', JSON.stringify(t)), b.token)
+      await page.close()
+    }
+    const targets: Array<{ name: string; url: string; signedIn: boolean; runs: Audit[] }> = [{ name: 'plain page', url: `${stage.plainUrl}/`, signedIn: false, runs: [] }]
+    for (const b of builds) {
+      targets.push({ name: `${b.name}, guest`, url: `${b.stage.appUrl}/`, signedIn: false, runs: [] })
+      targets.push({ name: `${b.name}, signed in`, url: `${b.stage.appUrl}/`, signedIn: true, runs: [] })
+    }
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) for (const t of targets) t.runs.push(await audit(t.url, t.signedIn))
     await cdp.close()
-    for (const [name, a] of [
-      ['plain page', plainAudit],
-      ['home, guest', guest],
-      ['home, signed in', signed],
-    ] as const) {
-      const ratio = a === plainAudit ? '' : `  (FCP ×${(a.fcp / plainAudit.fcp).toFixed(1)}, LCP ×${(a.lcp / plainAudit.lcp).toFixed(1)})`
-      console.log(`  ${name.padEnd(20)} score ${a.score.toFixed(0).padStart(3)}   FCP ${(a.fcp / 1000).toFixed(2)} s   LCP ${(a.lcp / 1000).toFixed(2)} s${ratio}`)
+    const plainAudit = targets[0].runs
+    const of = (runs: Audit[], f: (a: Audit) => number) => median(runs.map(f))
+    for (const t of targets) {
+      const lcp = of(t.runs, (a) => a.lcp)
+      const ratio = t.runs === plainAudit ? '' : `  (FCP ×${(of(t.runs, (a) => a.fcp) / of(plainAudit, (a) => a.fcp)).toFixed(1)}, LCP ×${(lcp / of(plainAudit, (a) => a.lcp)).toFixed(1)})`
+      const scores = t.runs.map((a) => a.score)
+      console.log(
+        `  ${t.name.padEnd(34)} score ${of(t.runs, (a) => a.score).toFixed(0).padStart(3)} (${Math.min(...scores)}–${Math.max(...scores)})   FCP ${(of(t.runs, (a) => a.fcp) / 1000).toFixed(2)} s   LCP ${(lcp / 1000).toFixed(2)} s   ${kb(of(t.runs, (a) => a.bytes)).padStart(9)} in ${of(t.runs, (a) => a.requests)}   DOM ${of(t.runs, (a) => a.dom)}${ratio}`,
+      )
     }
   } finally {
     await chrome.kill()
   }
 } finally {
   await stage.close()
+  await previousStage?.close()
+  if (previousSource) rmSync(previousSource, { recursive: true, force: true })
 }

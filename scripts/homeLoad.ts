@@ -32,14 +32,28 @@ export interface HomeLoad {
   longTasks: number[]
   /** [start, duration] of every task over 50 ms */
   longTaskSpans: Array<[number, number]>
+  /** everything the browser downloaded until the page was quiet, any origin, as it came over the wire */
+  downloaded: Downloaded
+  /** elements in the document when the first designed widget was added, and once the page was quiet */
+  domNodes: { first: number; quiet: number }
+}
+
+export interface Downloaded {
+  /** bytes received, response headers included */
+  bytes: number
+  /** of which response headers */
+  headerBytes: number
+  /** of which for requests sent after the last widget of the first screen was drawn */
+  laterBytes: number
+  files: number
 }
 
 /** A plain page served the same way, the floor every figure is compared with. */
 export const PLAIN_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>澜序</title></head><body><h1>澜序</h1><p>一个普通的页面。</p></body></html>`
 
 const RECORDER = () => {
-  const w = window as unknown as { __homeLoad: { widgets: Array<[Element, number]>; longTasks: Array<[number, number]> } }
-  w.__homeLoad = { widgets: [], longTasks: [] }
+  const w = window as unknown as { __homeLoad: { widgets: Array<[Element, number]>; longTasks: Array<[number, number]>; firstNodes: number } }
+  w.__homeLoad = { widgets: [], longTasks: [], firstNodes: 0 }
   new MutationObserver((records) => {
     const now = performance.now()
     for (const r of records)
@@ -48,6 +62,8 @@ const RECORDER = () => {
         if (n.matches('[data-widget]')) w.__homeLoad.widgets.push([n, now])
         for (const inner of n.querySelectorAll('[data-widget]')) w.__homeLoad.widgets.push([inner, now])
       }
+    // the first frame with widgets in it draws what the document holds then
+    if (!w.__homeLoad.firstNodes && w.__homeLoad.widgets.length) w.__homeLoad.firstNodes = document.getElementsByTagName('*').length
   }).observe(document, { childList: true, subtree: true })
   try {
     new PerformanceObserver((list) => {
@@ -82,7 +98,7 @@ export function freePort(): Promise<number> {
  * app is `dist` told the peers' addresses at run time, or, with `bake`, a build of its own made with them
  * (for tools such as Lighthouse, which open the page without a script of ours).
  */
-export async function startStage(dist = 'dist', options: { bake?: boolean } = {}): Promise<Stage> {
+export async function startStage(dist = 'dist', options: { bake?: boolean; /** the source tree the baked build is made from */ source?: string } = {}): Promise<Stage> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanxu-load-'))
   const plainDir = mkdtempSync(join(tmpdir(), 'lanxu-plain-'))
   writeFileSync(join(plainDir, 'index.html'), PLAIN_PAGE)
@@ -93,7 +109,8 @@ export async function startStage(dist = 'dist', options: { bake?: boolean } = {}
   let served = dist
   if (options.bake) {
     served = mkdtempSync(join(tmpdir(), 'lanxu-baked-'))
-    const build = spawnSync(process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', served, '--emptyOutDir', '--logLevel', 'error'], {
+    const build = spawnSync(process.execPath, [join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', served, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: options.source ?? process.cwd(),
       env: { ...process.env, ...settings },
       stdio: 'inherit',
     })
@@ -154,6 +171,7 @@ export async function measureLoad(browser: Browser, options: LoadOptions): Promi
       await page.goto(options.url)
       await quiet(page, options.quietMs)
     }
+    const wire = await wireRecorder(page)
     const origin = new URL(options.url).origin
     const files: LoadedFile[] = []
     const pending: Promise<void>[] = []
@@ -174,19 +192,23 @@ export async function measureLoad(browser: Browser, options: LoadOptions): Promi
     await quiet(page, options.quietMs)
     await Promise.all(pending)
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { __homeLoad: { widgets: Array<[Element, number]>; longTasks: Array<[number, number]> } }
+      const w = window as unknown as { __homeLoad: { widgets: Array<[Element, number]>; longTasks: Array<[number, number]>; firstNodes: number } }
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
       // widgets of the first screen: those that start above the fold of their page, which has not scrolled
       const widgets = w.__homeLoad.widgets.filter(([el]) => el.isConnected && el.getBoundingClientRect().top < innerHeight).map(([, at]) => at)
-      return { paint, widgets, longTasks: w.__homeLoad.longTasks, origin: performance.timeOrigin }
+      const nodes = { first: w.__homeLoad.firstNodes, quiet: document.getElementsByTagName('*').length }
+      return { paint, widgets, longTasks: w.__homeLoad.longTasks, origin: performance.timeOrigin, nodes }
     })
     for (const f of files) f.requestedMs = Math.max(0, f.requestedMs - seen.origin)
     files.sort((a, b) => b.gzip - a.gzip)
+    const lastWidgetMs = seen.widgets.length ? Math.max(...seen.widgets) : seen.paint
     return {
       files,
       bytes: files.reduce((n, f) => n + f.gzip, 0),
       firstPaintMs: seen.paint,
-      lastWidgetMs: seen.widgets.length ? Math.max(...seen.widgets) : seen.paint,
+      lastWidgetMs,
+      downloaded: wire.total(seen.origin + lastWidgetMs),
+      domNodes: seen.nodes,
       longTasks: seen.longTasks.filter(([start]) => start < 1000).map(([, duration]) => duration),
       longTaskSpans: seen.longTasks,
     }
@@ -227,4 +249,94 @@ export function firstScreenOf(load: HomeLoad): { files: LoadedFile[]; kb: number
 export const median = (values: number[]): number => {
   const s = [...values].sort((a, b) => a - b)
   return s.length ? s[Math.floor((s.length - 1) / 2)] : 0
+}
+
+/** Counts, from the browser's own network log, what came over the wire for every request from now on. */
+async function wireRecorder(page: import('playwright-core').Page): Promise<{ total(firstScreenEnd: number): Downloaded }> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  const sent = new Map<string, number>()
+  const headers = new Map<string, number>()
+  const done: Array<{ at: number; bytes: number; headerBytes: number }> = []
+  cdp.on('Network.requestWillBeSent', (e) => void sent.set(e.requestId, e.wallTime * 1000))
+  cdp.on('Network.responseReceived', (e) => void headers.set(e.requestId, e.response.encodedDataLength))
+  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+    if (e.headersText) headers.set(e.requestId, Buffer.byteLength(e.headersText))
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    // a file served from the browser's cache comes over no wire
+    if (e.encodedDataLength > 0) done.push({ at: sent.get(e.requestId) ?? 0, bytes: e.encodedDataLength, headerBytes: headers.get(e.requestId) ?? 0 })
+  })
+  return {
+    total(firstScreenEnd) {
+      const sum = (rows: typeof done, pick: (r: (typeof done)[number]) => number) => rows.reduce((n, r) => n + pick(r), 0)
+      return {
+        bytes: sum(done, (r) => r.bytes),
+        headerBytes: sum(done, (r) => r.headerBytes),
+        laterBytes: sum(
+          done.filter((r) => r.at > firstScreenEnd),
+          (r) => r.bytes,
+        ),
+        files: done.length,
+      }
+    },
+  }
+}
+
+/**
+ * The scripts, style sheets and fonts (gzip KB) that the first screen and every designed widget of the page
+ * take: the page is scrolled to its end as soon as its first widget is drawn, until each kind of widget in
+ * it is drawn. Files fetched meanwhile for other pages (the next pages' code) do not count: what counts is
+ * what the first screen asked for and the files the page lists for its widgets.
+ */
+export async function measureAllWidgets(browser: Browser, url: string, kinds: number): Promise<{ kb: number; kinds: number; files: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  try {
+    await context.addInitScript(RECORDER)
+    const page = await context.newPage()
+    const origin = new URL(url).origin
+    const files = new Map<string, { gzip: number; at: number }>()
+    const pending: Promise<void>[] = []
+    page.on('response', (response) => {
+      const kind = response.request().resourceType()
+      if (!['script', 'stylesheet', 'font'].includes(kind) || new URL(response.url()).origin !== origin) return
+      const at = Date.now()
+      pending.push(response.body().then((body) => void files.set(new URL(response.url()).pathname, { gzip: gzipSync(body, { level: 9 }).length, at }), () => {}))
+    })
+    await page.goto(url)
+    await page.locator('[data-widget]').first().waitFor({ state: 'attached' })
+    const firstScreenEnd = Date.now()
+    const drawn = await page.evaluate(async (kinds) => {
+      const scroller = (() => {
+        for (let p = document.querySelector('[data-widget]')?.parentElement; p; p = p.parentElement) if (['auto', 'scroll'].includes(getComputedStyle(p).overflowY)) return p
+        return document.scrollingElement as HTMLElement
+      })()
+      const deadline = performance.now() + 20_000
+      // no named helper in here: the page gets this function's text
+      let seen = 0
+      for (;;) {
+        seen = new Set([...document.querySelectorAll('[data-widget]')].map((el) => el.getAttribute('data-widget'))).size
+        if (seen >= kinds || performance.now() > deadline) return seen
+        scroller.scrollTop += innerHeight / 2
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      }
+    }, kinds)
+    const lastKind = Date.now()
+    await page.waitForTimeout(500)
+    await Promise.all(pending)
+    const listed = new Set(
+      await page.evaluate(() => {
+        try {
+          const list = JSON.parse(document.getElementById('lanxu-widget-files')?.textContent || '{}') as Record<string, string[]>
+          return Object.values(list).flat().map((f) => new URL(f, location.href).pathname)
+        } catch {
+          return []
+        }
+      }),
+    )
+    const counted = [...files].filter(([path, f]) => f.at <= lastKind && (f.at <= firstScreenEnd || listed.has(path)))
+    return { kb: counted.reduce((n, [, f]) => n + f.gzip, 0) / 1024, kinds: drawn, files: counted.length }
+  } finally {
+    await context.close()
+  }
 }

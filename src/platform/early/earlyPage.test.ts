@@ -16,17 +16,21 @@ afterEach(() => {
 })
 
 describe('warmFirstScreen', () => {
-  it('should ask for the code of the widgets drawn with the page and the first pictures, once each', () => {
-    const pictures: string[] = []
-    vi.stubGlobal('Image', class { decoding = ''; set src(url: string) { pictures.push(url) } })
-    warmFirstScreen(page(ITEMS), () => FILES)
+  it('should ask for the first pictures, the pop-up advert first and foremost, then the code of the widgets drawn with the page, once each', () => {
+    const asked: string[] = []
+    vi.stubGlobal('Image', class { decoding = ''; fetchPriority = 'auto'; set src(url: string) { asked.push(`${url} ${this.fetchPriority}`) } })
+    const observer = new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(() => asked.push('code'))))
+    observer.observe(document.head, { childList: true })
+    warmFirstScreen(page([{ widgetCode: 'imgSlide', parameters: { list: [{ image: '/b/1.svg' }] } }, ...ITEMS]), () => FILES)
     expect(links()).toEqual([
       ['modulepreload', '', 'assets/goods-1.js'],
       ['modulepreload', '', 'assets/row-1.js'],
       ['modulepreload', '', 'assets/adpop-1.js'],
       ['preload', 'style', 'assets/adpop-1.css'],
     ])
-    expect(pictures).toEqual(['/ad/pop.svg'])
+    observer.takeRecords().forEach((r) => r.addedNodes.forEach(() => asked.push('code')))
+    observer.disconnect()
+    expect(asked.slice(0, 3)).toEqual(['/ad/pop.svg high', '/b/1.svg auto', 'code'])
   })
 
   it.each([

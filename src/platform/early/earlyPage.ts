@@ -4,7 +4,7 @@
 // pictures are asked for at once, so they arrive with the app's code rather than after it. It imports only
 // the first-screen rules, so that it stays small. The request pipeline takes each answer as the
 // transport's answer to the same request (`withEarlyAnswer`), and sends its own request when they differ.
-import { firstScreenPictures, firstScreenWidgets, WIDGET_FILES_ID } from './firstScreenParts'
+import { advertPicture, firstScreenPictures, firstScreenWidgets, WIDGET_FILES_ID } from './firstScreenParts'
 import { readText } from '../readText'
 import { SHARE_LANDING, type EarlyRequest } from './types'
 
@@ -97,7 +97,7 @@ function preload(href: string): void {
   document.head.appendChild(link)
 }
 
-/** Asks for what the first screen of the answered page draws first. */
+/** Asks for what the first screen of the answered page draws: its pictures, then the code of its widgets. */
 export function warmFirstScreen(answer: { status: number; text: string }, files: () => Record<string, string[]> = widgetFiles): void {
   if (answer.status !== 200 || answer.text.length > LARGEST_READ) return
   let items: unknown
@@ -107,13 +107,16 @@ export function warmFirstScreen(answer: { status: number; text: string }, files:
   } catch {
     return
   }
-  const listed = files()
-  new Set(firstScreenWidgets(items).flatMap((code) => (Array.isArray(listed[code]) ? listed[code] : []))).forEach(preload)
+  // the pictures first, the pop-up advert's ahead of all: it is the largest thing the first screen draws
+  const lead = advertPicture(items)
   for (const url of firstScreenPictures(items)) {
     const picture = new Image()
     picture.decoding = 'async'
+    if (url === lead) picture.fetchPriority = 'high'
     picture.src = url
   }
+  const listed = files()
+  new Set(firstScreenWidgets(items).flatMap((code) => (Array.isArray(listed[code]) ? listed[code] : []))).forEach(preload)
 }
 
 function send(request: Request): EarlyRequest {

@@ -40,10 +40,14 @@ export function firstScreenWidgets(items: unknown): string[] {
 // with a "/", a picture.
 const GRID_DRAWN = 20
 
-/** The addresses of the pictures the first screen of `items` shows first. */
+/**
+ * The addresses of the pictures the first screen of `items` shows first; the pop-up advert's comes first,
+ * as it covers the screen and is the largest thing drawn.
+ */
 export function firstScreenPictures(items: unknown): string[] {
   if (!Array.isArray(items)) return []
-  const pictures: string[] = []
+  const lead = advertPicture(items)
+  const pictures: string[] = lead ? [lead] : []
   items.forEach((item, i) => {
     if (!isLoose(item) || !drawnAtOnce(i, item.widgetCode)) return
     const list = isLoose(item.parameters) ? item.parameters.list : undefined
@@ -56,4 +60,16 @@ export function firstScreenPictures(items: unknown): string[] {
     }
   })
   return [...new Set(pictures)]
+}
+
+/** The picture of the first pop-up advert of `items` that has one, which the first screen shows largest. */
+export function advertPicture(items: unknown): string | undefined {
+  if (!Array.isArray(items)) return undefined
+  for (const item of items) {
+    if (!isLoose(item) || item.widgetCode !== 'adpop' || !isLoose(item.parameters)) continue
+    const first = Array.isArray(item.parameters.list) ? item.parameters.list[0] : undefined
+    // the widget draws its first entry only
+    if (isLoose(first) && typeof first.image === 'string' && first.image !== '') return designerImage(first.image)
+  }
+  return undefined
 }

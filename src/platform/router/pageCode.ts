@@ -18,3 +18,38 @@ export async function loadPageCode(def: Pick<PageDef, 'load'>): Promise<Componen
 export function loadedPageCode(def: Pick<PageDef, 'load'>): Component | undefined {
   return loaded.get(def.load)
 }
+
+interface Line {
+  connection?: { saveData?: boolean; effectiveType?: string }
+}
+
+/** True where the user asked to save data, or on a 2G line: code fetched ahead would cost more than it saves. */
+export function savesData(nav: Line | undefined = globalThis.navigator as Line | undefined): boolean {
+  const line = nav?.connection
+  return line?.saveData === true || line?.effectiveType === '2g' || line?.effectiveType === 'slow-2g'
+}
+
+type IdleHost = { requestIdleCallback?: (run: () => void) => unknown; setTimeout: (run: () => void, ms: number) => unknown }
+
+// a browser without idle callbacks (Safari) gets a pause between the steps instead
+const PAUSE_MS = 200
+
+/** Resolves the next time the browser is idle. */
+export function whenIdle(host: IdleHost = globalThis as unknown as IdleHost): Promise<void> {
+  return new Promise((resolve) => {
+    if (host.requestIdleCallback) host.requestIdleCallback(() => resolve())
+    else host.setTimeout(resolve, PAUSE_MS)
+  })
+}
+
+/**
+ * Runs `steps` (fetches of code needed later) one after another, each when the browser is idle, and none on a
+ * line that saves data. Rejects with the first step's failure; the steps after it are not run.
+ */
+export async function prefetchWhenIdle(steps: ReadonlyArray<() => Promise<unknown>>, idle: () => Promise<void> = whenIdle, saving: () => boolean = savesData): Promise<void> {
+  for (const step of steps) {
+    if (saving()) return
+    await idle()
+    await step()
+  }
+}

@@ -1,14 +1,15 @@
 import type { PageDef } from '@/platform/router/types'
 import { useRouter } from '@/platform/router/current'
-import { loadPageCode } from '@/platform/router/pageCode'
+import { loadPageCode, prefetchWhenIdle } from '@/platform/router/pageCode'
 import { log } from '@/core/log'
 import { prefetchCatalogueDecoders } from '@/api/catalogue'
 
 /** The home page's bar title. */
 export const HOME_TITLE = '澜序'
 
-// the other tabs and the catalogue's next steps, in the order a user most often takes them; the catalogue's
-// answers need their decoders from the category tab on
+// the pages the home leads to in one tap (the tabs, a goods list from the search box and the grid, a goods
+// detail from a goods widget), in the order a user most often takes them; the catalogue's answers need their
+// decoders. The build puts them in one file, so the first step brings most of the rest.
 const NEXT_STEPS = ['pages/index/member/member', 'pages/category/index/index', 'decoders', 'pages/category/list/list', 'pages/goods/goodDetails/goodDetails'] as const
 
 /** The home page's start-up hook: notes the home page's first load; its result is not used. */
@@ -19,19 +20,21 @@ export function startUp(): void {
 let prefetched: Promise<unknown> | undefined
 
 /**
- * Fetches the code of the pages a user goes to next, one after another in the background, so they open at once,
- * and the catalogue's decoders, so that their first answer is drawn without waiting for code.
+ * Fetches the code of the pages a user goes to next, one after another while the browser is idle, so they open
+ * at once, and the catalogue's decoders, so that their first answer is drawn without waiting for code; nothing
+ * on a line that saves data.
  */
 export function prefetchNextPages(
   find: (path: string) => PageDef | undefined = (path) => useRouter().find(path),
   decoders: () => Promise<unknown> = prefetchCatalogueDecoders,
+  prefetch: typeof prefetchWhenIdle = prefetchWhenIdle,
 ): Promise<unknown> {
   const run = async (step: (typeof NEXT_STEPS)[number]) => {
     if (step === 'decoders') return decoders()
     const def = find(step)
     return def && loadPageCode(def)
   }
-  prefetched ??= NEXT_STEPS.reduce<Promise<unknown>>((before, step) => before.then(() => run(step)), Promise.resolve()).catch(() => {
+  prefetched ??= prefetch(NEXT_STEPS.map((step) => () => run(step))).catch(() => {
     // offline, say: the next first screen tries again
     prefetched = undefined
   })
