@@ -1,15 +1,7 @@
 /** Decompression bombs for the reader's limits: small files whose headers make a decoder allocate gigabytes. */
-import { constants, crc32, deflateRawSync } from 'node:zlib'
+import { constants, deflateRawSync } from 'node:zlib'
+import { pngChunk as chunk } from '../common/png.ts'
 import { GIF, JPEG, WEBP } from '../shop/pictures.fixture.ts'
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
 
 function png(width: number, height: number, idat: Buffer): Buffer {
   const ihdr = Buffer.alloc(13)
