@@ -6,6 +6,7 @@ import { useChatConversation } from './useChatConversation'
 import { useChatFiles } from './useChatFiles'
 import { useChatMentions } from './useChatMentions'
 import { useChatSend } from './useChatSend'
+import { useMsgRemoval } from './useMsgRemoval'
 import { useMultiSelect } from './useMultiSelect'
 
 export type { ChatDeps, ChatPickers, ChatViews, PickedFile, PickerFile } from './chatDeps'
@@ -27,6 +28,11 @@ export function useChat(deps: ChatDeps) {
   const send = useChatSend(deps, conversation, chatInputContent, mentions.takesConfirm)
   const files = useChatFiles(deps, send)
   const select = useMultiSelect(deps)
+  // a message that is gone is no longer answered
+  const removal = useMsgRemoval(deps, conversation, (msg) => {
+    const a = send.answerMsg.value
+    if (a && (a === msg || (a._id && a._id === msg._id))) send.answerMsg.value = false
+  })
 
   const keyboardHeight = shallowRef(0)
   const keyboardMaxHeight = shallowRef(deps.im.keyboardMaxHeight || 300)
@@ -63,6 +69,7 @@ export function useChat(deps: ChatDeps) {
     ...mentions,
     ...files,
     ...select,
+    ...removal,
     load,
     retriesSendMsg,
     keyboardHeight,
