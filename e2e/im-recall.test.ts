@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { seedUser } from '../peers/seed/users'
@@ -111,4 +113,24 @@ describe('recalling and deleting messages', () => {
     await a.context.close()
     await b.context.close()
   }, 90_000)
+
+  it('should keep a message the service no longer lets go and say why in a toast', async () => {
+    const a = await openSignedIn('carol', chatOf(dave))
+    await top(a.page).locator('[data-view="chat-input"]').waitFor()
+    const late = `来不及撤回-${Date.now().toString(36)}`
+    await type(a.page, late)
+    await expect.poll(() => bubble(a.page, late).getAttribute('data-state')).toBe('100')
+    // the phone still counts it as recent, the service's clock says it is older than the limit
+    const db = new Database(join(inject('dataDir'), 'peers.sqlite'))
+    db.prepare("UPDATE im_messages SET create_time = create_time - 600000 WHERE body = ?").run(JSON.stringify(late))
+    db.close()
+    await choose(a.page, late, '撤回')
+    await a.page.locator('.van-toast').getByText('超过2分钟的消息无法撤回').waitFor()
+    await shot(a.page, 'recall-refused')
+    expect(await bubble(a.page, late).getAttribute('data-type')).toBe('text')
+    await a.page.reload()
+    await bubble(a.page, late).waitFor()
+    expect(a.errors).toEqual([])
+    await a.context.close()
+  }, 60_000)
 })
