@@ -1,4 +1,4 @@
-import { nextTick, shallowRef } from 'vue'
+import { nextTick, shallowRef, watch } from 'vue'
 import { isUploaded } from '@/im/service/messaging'
 import type { ChatInputContent, ImMessage } from '@/im/service/types'
 import type { ChatDeps } from './chatDeps'
@@ -33,6 +33,14 @@ export function useChat(deps: ChatDeps) {
     const a = send.answerMsg.value
     if (a && (a === msg || (a._id && a._id === msg._id))) send.answerMsg.value = false
   })
+  // also when its sender recalls it meanwhile
+  watch(
+    () => {
+      const a = send.answerMsg.value
+      return !!a && (a.is_revoke === true || a.is_delete === true)
+    },
+    (gone) => gone && (send.answerMsg.value = false),
+  )
 
   const keyboardHeight = shallowRef(0)
   const keyboardMaxHeight = shallowRef(deps.im.keyboardMaxHeight || 300)
