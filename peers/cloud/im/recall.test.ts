@@ -103,6 +103,24 @@ describe('recalling a message', () => {
     expect([await noteOf('dave', `group_${groupId}`), await noteOf('alice', `group_${groupId}`)]).toEqual(['你撤回了一条消息', '未命名用户撤回了一条消息'])
   })
 
+  it('takes a recalled message that was unread off the reader’s counts, and leaves a count of later messages alone', async () => {
+    const conv = single('carol', 'bob')
+    const unread = async () => (await im('bob', 'getConversationList', { limit: 100 })).body.data.find((c: { id: string }) => c.id === conv)?.unread_count ?? 0
+    const total = async () => (await im('bob', 'getUnreadCount')).body.data.total
+    await im('bob', 'clearUnreadCount', { conversation_id: conv })
+    const before = await total()
+    const unreadOne = await send('carol', '还没看到就撤回', { to_uid: uid('bob') })
+    expect([await unread(), await total()]).toEqual([1, before + 1])
+    await im('carol', 'recallMsg', { msg_id: unreadOne })
+    expect([await unread(), await total()]).toEqual([0, before])
+
+    const read = await send('carol', '看过了', { to_uid: uid('bob') })
+    await im('bob', 'clearUnreadCount', { conversation_id: conv })
+    await send('carol', '新的一条', { to_uid: uid('bob') })
+    await im('carol', 'recallMsg', { msg_id: read })
+    expect(await unread()).toBe(1)
+  })
+
   it.each([
     ['another user’s message', 'bob', () => send('alice', '别人的', { to_uid: uid('bob') }), 403, '只能撤回自己发送的消息'],
     ['a message past the time limit', 'alice', async () => {

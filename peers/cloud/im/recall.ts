@@ -33,8 +33,18 @@ export function recallMsg({ db, uid, params }: ObjectCall): Record<string, unkno
     | undefined
   const people = row.group_id ? groupMemberIds(db, row.group_id) : [...new Set([row.from_uid, row.to_uid!])]
   const setNote = stmt(db, 'UPDATE im_conversations SET last_msg_note = ? WHERE user_id = ? AND conversation_id = ?')
+  // a reader's unread messages are the newest ones of others: the recalled one is among them when no more than the count came since
+  const since = stmt(
+    db,
+    "SELECT COUNT(*) AS n FROM im_messages WHERE conversation_id = ? AND from_uid != ? AND type != 'read_msg' AND (create_time > ? OR (create_time = ? AND _id >= ?))",
+  )
+  const unreadOne = stmt(db, 'UPDATE im_conversations SET unread_count = unread_count - 1 WHERE user_id = ? AND conversation_id = ? AND unread_count > 0 AND unread_count >= ?')
   for (const person of people) {
     if (newest?._id === msgId) setNote.run(recallNote(db, row.from_uid, person), person, row.conversation_id)
+    if (person !== row.from_uid) {
+      const { n } = since.get(row.conversation_id, person, row.create_time, row.create_time, msgId) as { n: number }
+      unreadOne.run(person, row.conversation_id, n)
+    }
     imHub(db).toUser(person, { type: 'oru-im', data: recalled })
   }
   return { data: recalled }

@@ -242,8 +242,14 @@ export function createMessagingService(deps: MessagingDeps) {
     const conv = conversations.getCached(msg.conversation_id)
     if (!conv) return
     const me = uid()
+    const unread = msg.from_uid !== me && conv.unread_count > 0
     if (msg.from_uid !== me) await users.get(msg.from_uid).catch((e) => log.error('用户信息加载失败', e))
     await conversations.recall(conv, msg, (m) => recallNotice(m, me, (id) => displayName(users.find(id))))
+    // a recalled message that was not read yet no longer counts: the service says how many are left
+    if (unread) {
+      await conversations.reload(conv.id).catch((e) => log.error('会话刷新失败', e))
+      void refreshUnreadCount()
+    }
   }
 
   // a group's notice changes what the conversation shows (name, members, mute) and maybe the joined groups

@@ -54,6 +54,26 @@ describe('a pushed recall', () => {
     expect(conv.msgList[0]).toMatchObject({ type: 'revoke', body: '' })
   })
 
+  it('should take a recalled unread message off the counts, as the service counts them again', async () => {
+    const target = text('m1', 'u-a', '还没看就撤回', 3)
+    const unread = [1, 0]
+    const totals = [1, 0]
+    const { im, push } = fakeIm({
+      methods: {
+        getUnreadCount: () => ({ errCode: 0, data: { total: totals.shift() ?? 0 } }),
+        getConversationList: () => ({ errCode: 0, data: [], hasMore: false }),
+        getConversation: () => ({ errCode: 0, data: { id: CONV, title: '小安', friend_uid: 'u-a', unread_count: unread.shift() ?? 0, time: 3 } }),
+        getMsgList: () => ({ errCode: 0, data: [target], hasMore: false }),
+      },
+      collections: { 'oru-id-users': () => [{ _id: 'u-a', nickname: '小安' }] },
+    })
+    await im.init()
+    const conv = await im.conversation.get(CONV)
+    expect([conv.unread_count, im.conversation.unreadCount()]).toEqual([1, 1])
+    push({ type: 'oru-im', data: recalled(target) })
+    await vi.waitFor(() => expect([conv.unread_count, im.conversation.unreadCount()]).toEqual([0, 0]))
+  })
+
   it('should read the record of a listed conversation whose messages are not loaded, for the note the service words', async () => {
     const answers = [
       { id: CONV, title: '小安', friend_uid: 'u-a', note: '说错的话', time: 5 },
