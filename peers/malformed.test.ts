@@ -597,6 +597,7 @@ describe('cloud services', () => {
       'oru-im-co.clearUnreadCount': { conversation_id: 'group_g-demo-0001' },
       'oru-im-co.setMute': { conversation_id: 'group_g-demo-0001', mute: true },
       'oru-im-co.setPinned': { conversation_id: 'group_g-demo-0001', pinned: true },
+      'oru-im-co.recallMsg': { msg_id: '0123456789abcdef01234567' },
       'oru-im-co.getMsgList': { conversation_id: 'group_g-demo-0001', before: Date.now(), limit: 30 },
       'oru-im-co.getFriendList': { skip: 0 },
       'oru-im-co.getGroupList': { skip: 0 },

@@ -3,6 +3,7 @@ import { BadInput, HttpError } from '../../common/envelope.ts'
 import type { ObjectCall, ObjectMethod } from '../objects.ts'
 import { GROUP_METHODS } from './groups.ts'
 import { arg, int, text } from './params.ts'
+import { recallMsg } from './recall.ts'
 import { newId, prepareImTables, singleConversationId } from './schema.ts'
 import {
   addMembers,
@@ -229,6 +230,7 @@ export const IM_OBJECT: Record<string, ObjectMethod> = {
     return { data: { total: row.total } }
   }),
   sendMsg: session(sendMsg),
+  recallMsg: session(recallMsg),
   getConversationList: session(({ db, uid, params }) => {
     const q = arg(params)
     const skip = int(q.skip, 'skip', 0)

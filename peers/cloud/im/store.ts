@@ -146,6 +146,9 @@ export function noteOf(type: string, body: unknown): string {
   return NOTES[type] ?? '[消息]'
 }
 
+/** The type a recalled message is stored under: its content is gone. */
+export const RECALLED = 'revoke'
+
 export interface MessageRow {
   _id: string
   conversation_id: string
@@ -182,6 +185,8 @@ export function messageRecord(r: MessageRow): Record<string, unknown> {
     client_create_time: r.client_create_time,
     create_time: r.create_time,
     state: 100,
+    // a recalled message keeps its place and keys, nothing of its content
+    ...(r.type === RECALLED ? { is_revoke: true } : {}),
   }
 }
 

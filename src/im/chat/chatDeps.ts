@@ -36,7 +36,7 @@ export interface ChatViews {
 
 /** What the chat page's parts are given: the service, the platform's displays and the page's views. */
 export interface ChatDeps {
-  im: Pick<MessagingService, 'conversation' | 'users' | 'utils' | 'systemInfo' | 'sendMessage' | 'addLocal' | 'isWidescreen' | 'isDisabled' | 'localFiles'> & {
+  im: Pick<MessagingService, 'conversation' | 'users' | 'utils' | 'systemInfo' | 'sendMessage' | 'addLocal' | 'isWidescreen' | 'isDisabled' | 'localFiles' | 'recallMsg' | 'deleteMsg'> & {
     currentConversationId: string | false
     keyboardMaxHeight: number
     currentUid(): string

@@ -74,6 +74,18 @@ describe('chat page', () => {
     expect(chat.chatInputContent.value).toBe('draft of b')
   })
 
+  it('stops answering a message once its sender recalls it', async () => {
+    const quoted: ImMessage = { _id: 'q1', unique_id: 'uq1', type: 'text', body: '原话', conversation_id: 'a', from_uid: 'u-b', client_create_time: 1 }
+    const a = conv('a', { msgList: [quoted] })
+    const { chat } = setup({ a })
+    await chat.load({ conversation_id: 'a' })
+    chat.setAnswerMsg('q1')
+    expect(chat.answerMsg.value).toMatchObject({ _id: 'q1' })
+    Object.assign(a.msgList[0], { type: 'revoke', body: '', is_revoke: true })
+    await nextTick()
+    expect(chat.answerMsg.value).toBe(false)
+  })
+
   it('refuses an empty text with a toast and sends nothing', async () => {
     const { chat, deps } = setup({ a: conv('a') })
     await chat.load({ conversation_id: 'a' })

@@ -1,4 +1,4 @@
-import { nextTick, shallowRef } from 'vue'
+import { nextTick, shallowRef, watch } from 'vue'
 import { isUploaded } from '@/im/service/messaging'
 import type { ChatInputContent, ImMessage } from '@/im/service/types'
 import type { ChatDeps } from './chatDeps'
@@ -6,6 +6,7 @@ import { useChatConversation } from './useChatConversation'
 import { useChatFiles } from './useChatFiles'
 import { useChatMentions } from './useChatMentions'
 import { useChatSend } from './useChatSend'
+import { useMsgRemoval } from './useMsgRemoval'
 import { useMultiSelect } from './useMultiSelect'
 
 export type { ChatDeps, ChatPickers, ChatViews, PickedFile, PickerFile } from './chatDeps'
@@ -27,6 +28,19 @@ export function useChat(deps: ChatDeps) {
   const send = useChatSend(deps, conversation, chatInputContent, mentions.takesConfirm)
   const files = useChatFiles(deps, send)
   const select = useMultiSelect(deps)
+  // a message that is gone is no longer answered
+  const removal = useMsgRemoval(deps, conversation, (msg) => {
+    const a = send.answerMsg.value
+    if (a && (a === msg || (a._id && a._id === msg._id))) send.answerMsg.value = false
+  })
+  // also when its sender recalls it meanwhile
+  watch(
+    () => {
+      const a = send.answerMsg.value
+      return !!a && (a.is_revoke === true || a.is_delete === true)
+    },
+    (gone) => gone && (send.answerMsg.value = false),
+  )
 
   const keyboardHeight = shallowRef(0)
   const keyboardMaxHeight = shallowRef(deps.im.keyboardMaxHeight || 300)
@@ -63,6 +77,7 @@ export function useChat(deps: ChatDeps) {
     ...mentions,
     ...files,
     ...select,
+    ...removal,
     load,
     retriesSendMsg,
     keyboardHeight,

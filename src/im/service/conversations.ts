@@ -54,6 +54,8 @@ function toMembers(raw: unknown): Record<string, GroupMember> {
 const TOTAL = 'unread-total'
 
 const timeOf = (m: ImMessage) => m.create_time || m.client_create_time || 0
+/** The keys a message is known by: its sender's client id, and the server's id once sent. */
+const keysOf = (m: ImMessage) => [m.unique_id && `u:${m.from_uid}:${m.unique_id}`, m._id && `i:${m._id}`].filter(Boolean) as string[]
 
 /** The oldest message the server has stored, by (time, id): the server pages on both, as one millisecond holds several. */
 export function oldestStored(list: ImMessage[]): ImMessage | undefined {
@@ -73,6 +75,9 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
   let loadingMore: Promise<void> | undefined
   // a tap on mute or a read chat is never undone by an answer asked before it
   const changes = createChangeClock()
+  // messages removed from this phone's lists: no page of the server's brings them back
+  const deleted = new Set<string>()
+  const isDeleted = (m: ImMessage) => keysOf(m).some((k) => deleted.has(k))
 
   // pinned rows first, each part newest first
   function sort() {
@@ -191,14 +196,39 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
     })
     let appended = false
     for (const m of incoming) {
+      if (isDeleted(m)) continue
       const at = (m.unique_id && index.get(`u:${m.from_uid}:${m.unique_id}`)) ?? (m._id && index.get(`i:${m._id}`))
-      if (typeof at === 'number') Object.assign(conv.msgList[at], m)
-      else {
+      if (typeof at === 'number') {
+        // a recall is final: a copy read before it (the phone's store, an earlier page) never brings the content back
+        if (conv.msgList[at].is_revoke && !m.is_revoke) continue
+        Object.assign(conv.msgList[at], m)
+      } else {
         conv.msgList.push(m)
         appended = true
       }
     }
     if (appended) conv.msgList.sort((a, b) => timeOf(a) - timeOf(b))
+  }
+
+  /** Rows of the phone's store as messages, without those removed from this phone (whose keys are noted). */
+  function fromStore(rows: StoredMessage[]): ImMessage[] {
+    const out: ImMessage[] = []
+    for (const m of rows.map(toMessage)) {
+      if (!m) continue
+      if (m.is_delete === true) for (const k of keysOf(m)) deleted.add(k)
+      else out.push(m)
+    }
+    return out
+  }
+
+  /** Messages from the server without those this phone removed; the store holds the mark of each removal. */
+  async function withoutDeleted(msgs: ImMessage[]): Promise<ImMessage[]> {
+    const me = deps.uid()
+    const rows = await Promise.all(msgs.map((m) => (m.unique_id && !isDeleted(m) ? deps.messages.get(m.unique_id).catch(() => undefined) : undefined)))
+    rows.forEach((row, i) => {
+      if (row && row.owner === me && row.is_delete === true) for (const k of keysOf(msgs[i])) deleted.add(k)
+    })
+    return msgs.filter((m) => !isDeleted(m))
   }
 
   // the phone's store and the server are asked at once; whichever answers first is drawn first
@@ -207,12 +237,12 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
     const local = deps.messages
       .latest(uid, conv.id, MSG_PAGE)
       .catch(() => [] as StoredMessage[])
-      .then((rows) => mergeMsgs(conv, rows.map(toMessage).filter((m): m is ImMessage => !!m)))
+      .then((rows) => mergeMsgs(conv, fromStore(rows)))
     const server = deps
       .call<{ data?: unknown[]; hasMore?: boolean }>('getMsgList', { conversation_id: conv.id, limit: MSG_PAGE })
-      .then((answer) => {
-        const list = (answer.data ?? []).map(toMessage).filter((m): m is ImMessage => !!m)
+      .then(async (answer) => {
         conv.hasMoreMsg = answer.hasMore === true
+        const list = await withoutDeleted((answer.data ?? []).map(toMessage).filter((m): m is ImMessage => !!m))
         mergeMsgs(conv, list)
         for (const m of list) if (m.unique_id) void conv.msgManager.localMsg.update(m.unique_id, m)
       })
@@ -234,6 +264,15 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
   }
 
   const loadedMsgs = new Set<string>()
+
+  /** Reads a conversation's record again (a group's name, members or mute changed), keeping its messages. */
+  async function reload(id: string): Promise<ImConversation | undefined> {
+    const asked = changes.ask()
+    const answer = await deps.call<{ data?: unknown }>('getConversation', { conversation_id: id })
+    const conv = upsert(answer.data, asked)
+    sort()
+    return conv
+  }
 
   return {
     list,
@@ -269,7 +308,7 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
       const answer = await deps.call<{ data?: unknown[]; hasMore?: boolean }>('getMsgList', { conversation_id: conv.id, limit: MSG_PAGE, before: oldest?.create_time, before_id: oldest?._id })
       const older = (answer.data ?? []).map(toMessage).filter((m): m is ImMessage => !!m)
       conv.hasMoreMsg = answer.hasMore === true
-      mergeMsgs(conv, older)
+      mergeMsgs(conv, await withoutDeleted(older))
       return older.length > 0
     },
     async loadMore(): Promise<void> {
@@ -303,14 +342,40 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
       sort()
     },
     mergeMsgs,
-    /** Reads a conversation's record again (a group's name, members or mute changed), keeping its messages. */
-    async reload(id: string): Promise<ImConversation | undefined> {
-      const asked = changes.ask()
-      const answer = await deps.call<{ data?: unknown }>('getConversation', { conversation_id: id })
-      const conv = upsert(answer.data, asked)
-      sort()
-      return conv
+    /** Whether the message was removed from this phone's list. */
+    isDeleted,
+    fromStore,
+    withoutDeleted,
+    /**
+     * A recall of a message: its content leaves the list and the phone's store. A conversation whose messages are
+     * not loaded reads its record again for the note; otherwise `note` words it when the message was the newest.
+     */
+    async recall(conv: ImConversation, msg: ImMessage, note: (msg: ImMessage) => string): Promise<void> {
+      const [kept] = await withoutDeleted([msg])
+      if (!kept) return
+      if (!loadedMsgs.has(conv.id)) {
+        const stored = msg.unique_id ? await deps.messages.get(msg.unique_id).catch(() => undefined) : undefined
+        if (stored && stored.owner === deps.uid()) await conv.msgManager.localMsg.update(stored.unique_id, { ...(stored as unknown as ImMessage), ...msg })
+        await reload(conv.id).catch((e) => log.error('会话刷新失败', e))
+        return
+      }
+      mergeMsgs(conv, [msg])
+      const listed = conv.msgList.find((m) => keysOf(m).some((k) => keysOf(msg).includes(k)))
+      if (!listed) return
+      if (listed.unique_id) await conv.msgManager.localMsg.update(listed.unique_id, listed)
+      const newest = [...conv.msgList].reverse().find((m) => m.type !== 'read_msg')
+      if (newest === listed) conv.note = note(listed)
     },
+    /** Removes a message from this phone's list; the store keeps only the mark of its removal, so no reload brings it back. */
+    async forget(conv: ImConversation, msg: ImMessage): Promise<void> {
+      for (const k of keysOf(msg)) deleted.add(k)
+      // the list's window holds its own copies: the mark hides this one there at once
+      msg.is_delete = true
+      const i = conv.msgList.findIndex((m) => m === msg || keysOf(m).some((k) => deleted.has(k)))
+      if (i >= 0) conv.msgList.splice(i, 1)
+      if (msg.unique_id) await conv.msgManager.localMsg.update(msg.unique_id, { ...msg, body: '', is_delete: true })
+    },
+    reload,
     /** Loads the newest page again (after the socket was down). */
     refresh: (conv: ImConversation) => loadLatest(conv),
     /**
@@ -340,6 +405,7 @@ export function createConversationStore(deps: { call: CallIm; uid: () => string;
     sort,
     clear() {
       changes.reset()
+      deleted.clear()
       byId.clear()
       loadedMsgs.clear()
       list.value = []

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { vi } from 'vitest'
 import { createDatabase, type QueryStep } from '@/platform/cloud/database'
 import type { PushSocketOptions } from '@/platform/cloud/socket'
-import { openMessageTable } from '@/platform/localDb'
+import { openMessageTable, type MessageTable } from '@/platform/localDb'
 import { createMessagingService } from './messaging'
 
 type Handler = (arg: Record<string, unknown>) => unknown
@@ -15,6 +15,8 @@ export function fakeIm(
     collections?: Record<string, (steps: QueryStep[]) => unknown[]>
     openChat?: (query: Record<string, string>) => void
     ownProfile?: () => { _id?: unknown; nickname?: unknown; avatar?: unknown } | null
+    /** The phone's store, to start a service again over what an earlier one kept. */
+    messages?: MessageTable
   } = {},
 ) {
   let uid = options.uid ?? 'u-me'
@@ -43,7 +45,7 @@ export function fakeIm(
     socketOptions = o
     return { state: 'open' as const, reconnect: vi.fn(), close: vi.fn() }
   })
-  const messages = openMessageTable(`test-${Math.random().toString(36).slice(2)}`)
+  const messages = options.messages ?? openMessageTable(`test-${Math.random().toString(36).slice(2)}`)
   const im = createMessagingService({
     cloud: {
       callObject: callObject as never,

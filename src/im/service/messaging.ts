@@ -10,8 +10,8 @@ import { createConversationStore, toMessage, type ConversationQuery } from './co
 import { createExtensionRegistry, type ExtensionRegistry } from './extensions'
 import { CURRENT_UID_TOKEN } from './cloudUid'
 import { createNotificationStore } from './notifications'
-import { avatarFileOf, createUserCache, toUser } from './users'
-import { getMsgNote, replaceUrlToLink, singleConversationId, tempFileUrl, toFriendlyTime } from './utils'
+import { avatarFileOf, createUserCache, displayName, toUser } from './users'
+import { getMsgNote, recallNotice, replaceUrlToLink, singleConversationId, tempFileUrl, toFriendlyTime } from './utils'
 import type { ImConversation, ImMessage, ImPush, ImUserRecord, MsgState } from './types'
 
 /** The messaging object of the cloud. */
@@ -213,6 +213,7 @@ export function createMessagingService(deps: MessagingDeps) {
     let conv = conversations.getCached(msg.conversation_id)
     if (def?.beforeLocalAdd) def.beforeLocalAdd(msg, conv)
     if (msg.type === 'read_msg') return
+    if (msg.is_revoke) return onRecall(msg)
     if (!conv) {
       // a conversation not loaded yet comes with its own count, this message included: the total is read again
       try {
@@ -224,6 +225,8 @@ export function createMessagingService(deps: MessagingDeps) {
       }
       return
     }
+    // one removed from this phone stays removed, in the list and in the store
+    if (conversations.isDeleted(msg)) return
     const known = conv.msgList.some((m) => (m._id && m._id === msg._id) || (m.unique_id === msg.unique_id && m.from_uid === msg.from_uid))
     conversations.receive(conv, msg)
     if (msg.unique_id) void conv.msgManager.localMsg.update(msg.unique_id, msg)
@@ -232,6 +235,21 @@ export function createMessagingService(deps: MessagingDeps) {
       if (!conv.mute) unread.value += 1
     }
     if (msg.type === 'system' && conv.group_id) onGroupNotice(conv, msg)
+  }
+
+  // a recall takes the content away where the message is; a conversation not listed yet reads it when it comes
+  async function onRecall(msg: ImMessage) {
+    const conv = conversations.getCached(msg.conversation_id)
+    if (!conv) return
+    const me = uid()
+    const unread = msg.from_uid !== me && conv.unread_count > 0
+    if (msg.from_uid !== me) await users.get(msg.from_uid).catch((e) => log.error('用户信息加载失败', e))
+    await conversations.recall(conv, msg, (m) => recallNotice(m, me, (id) => displayName(users.find(id))))
+    // a recalled message that was not read yet no longer counts: the service says how many are left
+    if (unread) {
+      await conversations.reload(conv.id).catch((e) => log.error('会话刷新失败', e))
+      void refreshUnreadCount()
+    }
   }
 
   // a group's notice changes what the conversation shows (name, members, mute) and maybe the joined groups
@@ -392,10 +410,20 @@ export function createMessagingService(deps: MessagingDeps) {
     group,
     users,
     sendMessage,
+    /** Recalls one of the user's own sent messages; the service's refusal (too late, not found) comes back as the thrown error's words. */
+    async recallMsg(msg: ImMessage): Promise<void> {
+      if (!msg._id) throw new Error('消息还未发送，无法撤回')
+      const answer = await call<{ data?: unknown }>('recallMsg', { msg_id: msg._id })
+      await onRecall(toMessage(answer.data) ?? { ...msg, type: 'revoke', body: '', is_revoke: true })
+    },
+    /** Removes a message from this phone's list only; the service and the partner keep it. */
+    deleteMsg: (conv: ImConversation, msg: ImMessage) => conversations.forget(conv, msg),
     /** A conversation's messages as the phone keeps them, a page before or after a composing time (a long chat scrolled back). */
     localMessages: {
-      before: async (conversationId: string, time: number, limit: number) => (await deps.messages.before(uid(), conversationId, time, limit)).map(toMessage).filter((m): m is ImMessage => !!m),
-      after: async (conversationId: string, time: number, limit: number) => (await deps.messages.after(uid(), conversationId, time, limit)).map(toMessage).filter((m): m is ImMessage => !!m),
+      before: async (conversationId: string, time: number, limit: number) => conversations.fromStore(await deps.messages.before(uid(), conversationId, time, limit)),
+      after: async (conversationId: string, time: number, limit: number) => conversations.fromStore(await deps.messages.after(uid(), conversationId, time, limit)),
+      /** A page read from the server without the messages removed from this phone. */
+      visible: (msgs: ImMessage[]) => conversations.withoutDeleted(msgs),
       /** Keeps a page read from the server, in one write. */
       keep: (conversationId: string, msgs: ImMessage[]) =>
         deps.messages.putMany(msgs.filter((m) => m.unique_id).map((m) => ({ ...(m as unknown as StoredMessage), conversation_id: conversationId, owner: uid() }))).catch((e) => log.error('消息存储失败', e)),

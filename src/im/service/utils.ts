@@ -90,6 +90,11 @@ export function getMsgNote(msg: Pick<ImMessage, 'type' | 'body'> | undefined): s
   return NOTES[msg.type] ?? '[消息]'
 }
 
+/** The notice shown in place of a recalled message: the viewer's own, or the sender by name. */
+export function recallNotice(msg: Pick<ImMessage, 'from_uid'>, viewer: string, name: (uid: string) => string): string {
+  return msg.from_uid === viewer ? '你撤回了一条消息' : `${name(msg.from_uid)}撤回了一条消息`
+}
+
 const URL_IN_TEXT = /https?:\/\/[^\s<>"'`]+/g
 
 /** Turns the web addresses of a piece of HTML text into links. */

@@ -14,6 +14,7 @@ describe('the pages of a long chat', () => {
       before: vi.fn(async (_id: string, time: number, limit: number) => stored.filter((m) => m.client_create_time < time).slice(-limit)),
       after: vi.fn(async (_id: string, time: number, limit: number) => stored.filter((m) => m.client_create_time > time).slice(0, limit)),
       keep: vi.fn(async (_id: string, msgs: ImMessage[]) => msgs.length),
+      visible: async (msgs: ImMessage[]) => msgs,
     }
     const server = range(1, 50)
     const call = vi.fn(async (_method: string, arg: Record<string, unknown>) => {

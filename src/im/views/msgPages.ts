@@ -8,6 +8,8 @@ interface PageSources {
     before(conversationId: string, time: number, limit: number): Promise<ImMessage[]>
     after(conversationId: string, time: number, limit: number): Promise<ImMessage[]>
     keep(conversationId: string, msgs: ImMessage[]): Promise<unknown>
+    /** The messages of a server page that were not removed from this phone. */
+    visible(msgs: ImMessage[]): Promise<ImMessage[]>
   }
   /** The messaging object, without the platform's displays. */
   call<T>(method: string, arg: Record<string, unknown>): Promise<T>
@@ -32,9 +34,10 @@ export function msgPagesOf(conv: ImConversation, sources: PageSources): MsgPages
       }
       // pages run on the server's time and id, so messages of one millisecond never fall between two
       const answer = await sources.call<{ data?: unknown[]; hasMore?: unknown }>('getMsgList', { conversation_id: conv.id, limit, before: first.create_time || undefined, before_id: first._id })
-      const list = (Array.isArray(answer.data) ? answer.data : []).map(toMessage).filter((m): m is ImMessage => !!m)
+      const all = (Array.isArray(answer.data) ? answer.data : []).map(toMessage).filter((m): m is ImMessage => !!m)
+      if (all.length) readFrom = Math.min(readFrom, ...all.map(composed))
+      const list = await sources.local.visible(all)
       void sources.local.keep(conv.id, list)
-      if (list.length) readFrom = Math.min(readFrom, ...list.map(composed))
       return { list, more: answer.hasMore === true }
     },
     newer: (last, limit) => sources.local.after(conv.id, composed(last), limit),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { systemNoticeText } from './systemNotice'
+import { nicknameOf, systemNoticeText } from './systemNotice'
 
 const nick = (id: string) => ({ u1: '小明', u2: '小红' })[id] ?? id
 
@@ -20,5 +20,17 @@ describe('system notice texts', () => {
     ['纯文本通知', '纯文本通知'],
   ])('words %j as %j', (body, text) => {
     expect(systemNoticeText(body, nick)).toBe(text)
+  })
+})
+
+describe('names in notices', () => {
+  const cache = (id: string) => ({ u1: { _id: 'u1', nickname: '小明' }, u3: { _id: 'u3', nickname: '' } })[id]
+  it.each([
+    ['a cached user', 'u1', {}, '小明'],
+    ['a member known only to the group', 'u2', { u2: { users: { _id: 'u2', nickname: '小红' } } }, '小红'],
+    ['a cached user without a nickname', 'u3', {}, '未命名用户'],
+    ['a user known nowhere', 'u-raw-id-9', {}, '未命名用户'],
+  ])('should name %s readably, never by the id', (_l, id, members, expected) => {
+    expect(nicknameOf(id, cache, members)).toBe(expected)
   })
 })

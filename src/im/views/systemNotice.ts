@@ -1,5 +1,6 @@
 import { isRecord } from '@/core/records'
 import type { ImUserRecord } from '@/im/service/types'
+import { displayName } from '@/im/service/users'
 
 type Nick = (uid: string) => string
 
@@ -27,7 +28,15 @@ export function systemNoticeText(body: unknown, nick: Nick): string | undefined 
   return typeof body.text === 'string' ? body.text : JSON.stringify(body)
 }
 
-/** A nickname from the cache, else from the group's members, else the id. */
+/** A nickname from the cache, else from the group's members; a user without one by a readable name, never the id. */
 export function nicknameOf(uid: string, cache: (id: string) => ImUserRecord | undefined, members: Record<string, { users?: ImUserRecord }> = {}): string {
-  return cache(uid)?.nickname || (Object.hasOwn(members, uid) ? members[uid].users?.nickname : '') || uid
+  return displayName({ nickname: cache(uid)?.nickname || (Object.hasOwn(members, uid) ? members[uid].users?.nickname : '') })
+}
+
+/** The users a system notice names, so their records can be read before it is drawn. */
+export function noticeUserIds(body: unknown): string[] {
+  if (!isRecord(body)) return []
+  const ids = Array.isArray(body.user_id_list) ? body.user_id_list.filter((u): u is string => typeof u === 'string') : []
+  if (typeof body.user_id === 'string') ids.push(body.user_id)
+  return ids
 }
