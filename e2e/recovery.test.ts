@@ -159,7 +159,7 @@ describe('failure states that say what happened', () => {
     await signInAs(page, 'carol')
     await closeAdPopup(page)
     // the tab's code is fetched once the home's first screen is drawn: wait for it before cutting the network
-    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /CategoryPage-/.test(e.name))), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/next-pages-[^/]*\.js$/.test(e.name))), { timeout: 15_000 }).toBe(true)
     await context.setOffline(true)
     await page.locator('[data-tab="1"]').tap()
     await categoryTab(page).getByRole('button', { name: '重新加载' }).waitFor()
