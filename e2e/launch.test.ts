@@ -165,11 +165,14 @@ describe('the next pages\' code', () => {
     const { context, page, errors } = await openApp('', onLine(connection))
     // the member page's code comes in the one file of the pages the home leads to
     const fetched: string[] = []
+    // nor does the messaging pages' file come unasked on a line that saves data
+    const messages: string[] = []
     let tapped = false
     let last = Date.now()
     page.on('request', (r) => {
       last = Date.now()
       if (/\/assets\/next-pages-[^/]*\.js$/.test(r.url())) fetched.push(tapped ? 'on the tap' : 'ahead')
+      if (/\/assets\/messages-[^/]*\.js$/.test(r.url()) && !tapped) messages.push(r.url())
     })
     await dismissSignIn(page)
     await closeAdPopup(page)
@@ -180,6 +183,7 @@ describe('the next pages\' code', () => {
     // the tab opens either way (a guest's sign-in page then opens over it)
     await page.locator('[data-page="pages/index/member/member"] .member').waitFor({ state: 'attached' })
     expect(fetched).toEqual([ahead ? 'ahead' : 'on the tap'])
+    if (!ahead) expect(messages).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import { afterFirstScreen } from '@/core/firstScreen'
 import { onMsgAppear, readMsgType } from '@/im/receipts/readReceipts'
+import { prefetchWhenIdle } from '@/platform/router/pageCode'
 import { registerLaunchExtension, type ExtensionProvider } from './extensions'
 import type { NotificationFilter } from './types'
 
@@ -48,8 +49,9 @@ export const imLauncher = {
       for (const [hook, provider] of pending.splice(0)) im.extensions.installExt(hook, provider)
       real.value = im
       await im.init()
-      // the messaging pages' code comes in while the app is idle, so the first tap on one does not wait for it
-      setTimeout(() => void preloadPages(), 1500)
+      // the messaging pages' code comes in while the app is idle, so the first tap on one does not wait for it;
+      // never on a line that saves data
+      setTimeout(() => void prefetchWhenIdle([preloadPages]).catch(() => {}), 1500)
     })
     return started
   },
