@@ -335,7 +335,8 @@ describe('application detail', () => {
       await comments.evaluate((el) => el.scrollTo({ top: 0 }))
     }
     expect(await comments.locator('.goods-comments__more').innerText()).toBe('没有更多了')
-    expect(await comments.locator('.goods-comments__item').count()).toBe(23)
+    // far rows are not drawn: the windowed list says how many it holds
+    expect(await comments.locator('.sf-long-list').getAttribute('data-entries')).toBe('23')
     expect(posts.map((b) => b.page)).toEqual([1, 2, 3])
     await shot(page, 'comments')
     await context.close()
