@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_APP_ORIGIN } from './common/config.ts'
+import { appOrigins, DEFAULT_APP_ORIGIN } from './common/config.ts'
 import { buildIdentityServer } from './identity/server.ts'
 import { identityContext } from './identity/test-kit.ts'
 import { shopKit, type ShopKit } from './shop/test-kit.ts'
@@ -12,7 +12,8 @@ import { shopKit, type ShopKit } from './shop/test-kit.ts'
 
 /** The policy as a map of directive to its sources. */
 const directives = (policy: unknown) => new Map(String(policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]))
-const APP_ORIGINS = [DEFAULT_APP_ORIGIN, 'http://localhost:18080']
+// the app's origin and its localhost twin, as the test kits give the stand-ins
+const APP_ORIGINS = appOrigins(DEFAULT_APP_ORIGIN)
 
 let shop: ShopKit
 let identity: FastifyInstance

@@ -45,7 +45,7 @@ describe('whether npm start builds first', () => {
 })
 
 describe('the ports of npm start', () => {
-  const defaults = { app: 18080, shop: 18081, identity: 18082, webapi: 18083, cloud: 18084, workflow: 18085 }
+  const defaults = { app: 7000, shop: 7001, identity: 7002, webapi: 7003, cloud: 7004, workflow: 7005 }
   it('should put the app on the base and the peers after it', () => {
     expect(portsFrom(28080, defaults)).toEqual({ app: 28080, shop: 28081, identity: 28082, webapi: 28083, cloud: 28084, workflow: 28085 })
   })

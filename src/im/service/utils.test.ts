@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { globalConstVars, settings } from '@/core/config'
 import { createDatabase, type QueryStep } from '@/platform/cloud/database'
 import { createUserCache, displayName } from './users'
 import { conversationTime, getMsgNote, replaceUrlToLink, singleConversationId, tempFileUrl, toFriendlyTime } from './utils'
@@ -110,8 +111,9 @@ describe('user cache', () => {
 })
 
 describe('tempFileUrl', () => {
-  const FILES = 'http://127.0.0.1:18081'
-  const CLOUD = 'http://127.0.0.1:18084'
+  // the addresses the build is set up with, so the test holds for any deployment's settings
+  const FILES = globalConstVars.apiFilesUrl
+  const CLOUD = settings.cloudServiceUrl
   it.each([
     // the cloud's file storage and the file server
     { url: 'cloud://0123456789abcdef01234567', out: `${CLOUD}/file/0123456789abcdef01234567` },
@@ -123,9 +125,9 @@ describe('tempFileUrl', () => {
     ...[
       'https://tracker.example/p.gif',
       'HTTPS://tracker.example/p.gif',
-      'http://127.0.0.1:18082/p.gif',
+      `${settings.authServerUrl}/p.gif`,
       `${FILES}@tracker.example/p.gif`,
-      'http://127.0.0.1:180811/p.gif',
+      `${FILES}1/p.gif`,
       '//tracker.example/p.gif',
       '/\\tracker.example/p.gif',
       'cloud://tracker.example/p.gif',
