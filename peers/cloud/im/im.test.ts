@@ -3,27 +3,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appOrigins, DEFAULT_APP_ORIGIN, DEFAULT_PORTS, HOST, PEER_NAMES, type PeerName } from '../../common/config.ts'
 import type { PeerContext } from '../../common/context.ts'
-import { openDb } from '../../common/db.ts'
-import { loadTokenService } from '../../common/tokens.ts'
-import { seedUser } from '../../seed/users.ts'
-import { buildCloudServer } from '../server.ts'
-import { issueCloudToken } from '../session.ts'
+import { imCall, imSocket, startCloudStandIn, uid } from './test-kit.ts'
 import { PNG } from '../../shop/pictures.fixture.ts'
 
 let dataDir: string
 let ctx: PeerContext
 let cloud: FastifyInstance
-const tokens: Record<string, string> = {}
-const uid = (name: string) => seedUser(name).sub
+let tokens: Record<string, string>
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'peers-im-'))
-  const urls = Object.fromEntries(PEER_NAMES.map((n) => [n, `http://${HOST}:${DEFAULT_PORTS[n]}`])) as Record<PeerName, string>
-  ctx = { db: openDb(dataDir), dataDir, urls, appOrigin: DEFAULT_APP_ORIGIN, appOrigins: appOrigins(), tokens: await loadTokenService(dataDir, urls.identity) }
-  cloud = await buildCloudServer(ctx)
-  for (const name of ['lanxu', 'alice', 'bob', 'carol', 'dave']) tokens[name] = (await issueCloudToken(ctx.db, uid(name))).token
+  ;({ ctx, cloud, tokens } = await startCloudStandIn(dataDir))
 })
 
 afterAll(async () => {
@@ -32,10 +23,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-async function im(user: string, method: string, arg: unknown = {}) {
-  const res = await cloud.inject({ method: 'POST', url: `/object/oru-im-co/${method}`, headers: { authorization: `Bearer ${tokens[user]}` }, payload: { params: [arg] } })
-  return { status: res.statusCode, body: res.json() as Record<string, any> } // eslint-disable-line @typescript-eslint/no-explicit-any -- answers read field by field
-}
+const im = (user: string, method: string, arg: unknown = {}) => imCall(cloud, tokens[user], method, arg)
 
 async function query(user: string, steps: Array<{ op: string; args: unknown[] }>) {
   const res = await cloud.inject({ method: 'POST', url: '/db', headers: tokens[user] ? { authorization: `Bearer ${tokens[user]}` } : {}, payload: { steps } })
@@ -305,20 +293,7 @@ describe('who may read a group after membership changes', () => {
   const searched = async (user: string, keyword: string) => (await im(user, 'getFilteredConversationList', { keyword })).body.data.matchedConversations.data.map((c: { id: string }) => c.id)
   const rows = async (user: string, collection: string, where: Record<string, unknown>) => (await query(user, q(collection, ['where', where], ['get', {}]))).body.data?.length ?? -1
 
-  async function socketOf(user: string) {
-    const ws = await cloud.injectWS('/im/socket')
-    const got: Array<{ type: string; data: { conversation_id?: string; body?: unknown } }> = []
-    const ready = new Promise<void>((resolve) =>
-      ws.on('message', (m) => {
-        const p = JSON.parse(String(m))
-        if (p.type === 'ready') resolve()
-        else got.push(p)
-      }),
-    )
-    ws.send(JSON.stringify({ type: 'auth', token: tokens[user] }))
-    await ready
-    return { ws, got }
-  }
+  const socketOf = (user: string) => imSocket(cloud, tokens[user])
 
   it('gives who left or was expelled what reached them before, nothing after, and everything again after re-joining', async () => {
     const groupId = (await im('lanxu', 'chooseUserIntoGroup', { user_ids: [uid('alice'), uid('bob'), uid('carol')] })).body.data.group_id
