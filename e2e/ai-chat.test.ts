@@ -296,9 +296,8 @@ async function holds<T>(read: () => Promise<T>, expected: T, ms = 1500) {
   }
 }
 
-describe('a chat page that is left', () => {
-  it('should stop writing when left mid-answer: what is drawn is what is stored and what the next visit shows, and a clear stays', async () => {
-    const { context, page, errors } = await openChat('alice')
+/** Two questions on a page opened again, the first left mid-answer: the page left behind would write over the second. */
+async function askLeavingMidAnswer(page: Page) {
     await leaveChat(page)
     await reopenChat(page)
     await ask(page, '如何运行一个应用')
@@ -307,6 +306,12 @@ describe('a chat page that is left', () => {
     await reopenChat(page)
     await ask(page, '如何收藏应用')
     await idle(page, 4)
+}
+
+describe('a chat page that is left', () => {
+  it('should stop writing when left mid-answer: what is drawn is what is stored and what the next visit shows, and a clear stays', async () => {
+    const { context, page, errors } = await openChat('alice')
+    await askLeavingMidAnswer(page)
     const both = ['如何运行一个应用', '如何收藏应用']
     expect(await drawnQuestions(page)).toEqual(both)
     await holds(() => storedQuestions(page), both)
@@ -336,14 +341,7 @@ describe('a chat page that is left', () => {
 
   it('should keep the conversation over a reload, mid-answer and after a page left behind', async () => {
     const { context, page, errors } = await openChat('dave')
-    await leaveChat(page)
-    await reopenChat(page)
-    await ask(page, '如何运行一个应用')
-    await expect.poll(async () => (await lastEntryText(page)).length, { timeout: 10_000 }).toBeGreaterThan(10)
-    await leaveChat(page)
-    await reopenChat(page)
-    await ask(page, '如何收藏应用')
-    await idle(page, 4)
+    await askLeavingMidAnswer(page)
     const before = { questions: await drawnQuestions(page), answer: await lastEntryText(page) }
     // a page left behind would write its older conversation over this one a moment later
     await holds(() => storedQuestions(page), before.questions)
