@@ -66,7 +66,10 @@ describe('recalling a message', () => {
   it('changes the note only when the recalled message was the last, and names a user without a nickname readably in a group', async () => {
     const conv = single('lanxu', 'alice')
     const id = await send('lanxu', '先发的', { to_uid: uid('alice') })
-    await send('alice', '后来的回复', { to_uid: uid('lanxu') })
+    const later = await send('alice', '后来的回复', { to_uid: uid('lanxu') })
+    // both in one millisecond, the later one with the smaller id: arrival decides which is the last
+    ctx.db.prepare('UPDATE im_messages SET create_time = ? WHERE _id IN (?, ?)').run(Date.now(), id, later)
+    ctx.db.prepare("UPDATE im_messages SET _id = '000000000000000000000000' WHERE _id = ?").run(later)
     await im('lanxu', 'recallMsg', { msg_id: id })
     expect([await noteOf('lanxu', conv), await noteOf('alice', conv)]).toEqual(['后来的回复', '后来的回复'])
 

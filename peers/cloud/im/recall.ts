@@ -28,21 +28,22 @@ export function recallMsg({ db, uid, params }: ObjectCall): Record<string, unkno
   if (row.group_id && !isMember(db, row.group_id, uid!)) throw new HttpError(403, '你不是此群成员')
   stmt(db, "UPDATE im_messages SET type = ?, body = '\"\"' WHERE _id = ?").run(RECALLED, msgId)
   const recalled = messageRecord({ ...row, type: RECALLED, body: '""' })
-  const newest = stmt(db, "SELECT _id FROM im_messages WHERE conversation_id = ? AND type != 'read_msg' ORDER BY create_time DESC, _id DESC LIMIT 1").get(row.conversation_id) as
+  const newest = stmt(db, "SELECT _id FROM im_messages WHERE conversation_id = ? AND type != 'read_msg' ORDER BY create_time DESC, rowid DESC LIMIT 1").get(row.conversation_id) as
     | { _id: string }
     | undefined
   const people = row.group_id ? groupMemberIds(db, row.group_id) : [...new Set([row.from_uid, row.to_uid!])]
   const setNote = stmt(db, 'UPDATE im_conversations SET last_msg_note = ? WHERE user_id = ? AND conversation_id = ?')
+  // messages of one millisecond come in the order they were stored (rowid), not by their random ids
   // a reader's unread messages are the newest ones of others: the recalled one is among them when no more than the count came since
   const since = stmt(
     db,
-    "SELECT COUNT(*) AS n FROM im_messages WHERE conversation_id = ? AND from_uid != ? AND type != 'read_msg' AND (create_time > ? OR (create_time = ? AND _id >= ?))",
+    "SELECT COUNT(*) AS n FROM im_messages WHERE conversation_id = ? AND from_uid != ? AND type != 'read_msg' AND (create_time > ? OR (create_time = ? AND rowid >= ?))",
   )
   const unreadOne = stmt(db, 'UPDATE im_conversations SET unread_count = unread_count - 1 WHERE user_id = ? AND conversation_id = ? AND unread_count > 0 AND unread_count >= ?')
   for (const person of people) {
     if (newest?._id === msgId) setNote.run(recallNote(db, row.from_uid, person), person, row.conversation_id)
     if (person !== row.from_uid) {
-      const { n } = since.get(row.conversation_id, person, row.create_time, row.create_time, msgId) as { n: number }
+      const { n } = since.get(row.conversation_id, person, row.create_time, row.create_time, row.seq) as { n: number }
       unreadOne.run(person, row.conversation_id, n)
     }
     imHub(db).toUser(person, { type: 'oru-im', data: recalled })
